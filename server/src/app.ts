@@ -1,0 +1,49 @@
+// Builds the Fastify instance: used by main.ts and by the tests.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import type { Database } from './db/connection';
+import { installErrorHandling } from './errors';
+import { validatorCompiler } from './validation';
+import { registerPlatform } from './platform';
+import { registerRoutes } from './routes';
+
+export interface AppOptions {
+  config: Config;
+  database: Database;
+  /** Tests pass false to keep output quiet; production logs as configured. */
+  logger?: boolean;
+}
+
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.refresh_token',
+  'req.body.access_token',
+  'res.body.access_token',
+  'res.body.refresh_token',
+];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+    bodyLimit: 64 * 1024,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 72_000,
+    trustProxy: false,
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandling(app);
+  await registerPlatform(app, options);
+  await registerRoutes(app, options);
+  return app;
+}

@@ -1,0 +1,139 @@
+// Every setting of the server, read from the environment and validated once at start-up.
+// A bad value stops the server with one line naming the setting and what it accepts.
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Unset: a random secret is generated once and kept in the database. */
+  tokenSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  /** A refresh token unused this long expires. */
+  refreshTokenIdleSeconds: number;
+  /** No session outlives this, however active. */
+  refreshTokenAbsoluteSeconds: number;
+  defaultTimezone: string;
+  corsOrigins: string[];
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  trashRetentionDays: number;
+  /** Folder of the app's web build served at "/"; unset or missing folder: not served. */
+  webDir: string | undefined;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const DURATION = /^(\d+)\s*(ms|s|m|h|d)?$/;
+const UNIT_SECONDS: Record<string, number> = { ms: 0.001, s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "900", "900s", "15m", "12h", "30d" → seconds. */
+export function parseDuration(name: string, raw: string): number {
+  const match = DURATION.exec(raw.trim());
+  const seconds = match ? Number(match[1]) * (UNIT_SECONDS[match[2] ?? 's'] ?? 1) : NaN;
+  if (!Number.isFinite(seconds) || seconds < 1) {
+    throw new ConfigError(
+      `${name}="${raw}" is not valid: expected a duration of at least 1 second such as 900, 15m, 12h or 30d`,
+    );
+  }
+  return Math.floor(seconds);
+}
+
+export function isKnownTimeZone(zone: string): boolean {
+  if (!zone || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+
+  const port = get('PORT') ?? '8080';
+  if (!/^\d+$/.test(port) || Number(port) > 65535) {
+    throw new ConfigError(`PORT="${port}" is not valid: expected an integer from 0 to 65535`);
+  }
+
+  const databaseUrl = get('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError(
+      'DATABASE_URL is not valid: expected a postgres:// or postgresql:// connection URL',
+    );
+  }
+
+  const tokenSecret = get('TOKEN_SECRET');
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    throw new ConfigError('TOKEN_SECRET is not valid: expected at least 32 characters');
+  }
+
+  const defaultTimezone = get('DEFAULT_TIMEZONE') ?? 'Europe/Moscow';
+  if (!isKnownTimeZone(defaultTimezone)) {
+    throw new ConfigError(
+      `DEFAULT_TIMEZONE="${defaultTimezone}" is not valid: expected an IANA time zone name such as Europe/Moscow`,
+    );
+  }
+
+  const corsOrigins = (get('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new ConfigError(
+        `CORS_ORIGINS contains "${origin}": expected a comma-separated list of origins such as https://diary.example.org`,
+      );
+    }
+  }
+
+  const logLevel = get('LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(
+      `LOG_LEVEL="${logLevel}" is not valid: expected one of ${LOG_LEVELS.join(', ')}`,
+    );
+  }
+
+  const trash = get('TRASH_RETENTION_DAYS') ?? '30';
+  if (!/^\d+$/.test(trash) || Number(trash) < 1 || Number(trash) > 3650) {
+    throw new ConfigError(
+      `TRASH_RETENTION_DAYS="${trash}" is not valid: expected an integer from 1 to 3650`,
+    );
+  }
+
+  const refreshIdle = parseDuration('REFRESH_TOKEN_TTL', get('REFRESH_TOKEN_TTL') ?? '30d');
+  const refreshAbsolute = parseDuration(
+    'REFRESH_TOKEN_MAX_AGE',
+    get('REFRESH_TOKEN_MAX_AGE') ?? '180d',
+  );
+  if (refreshAbsolute < refreshIdle) {
+    throw new ConfigError(
+      'REFRESH_TOKEN_MAX_AGE is not valid: expected at least REFRESH_TOKEN_TTL',
+    );
+  }
+
+  const webDir = get('WEB_DIR');
+  return {
+    host: get('HOST') ?? '127.0.0.1',
+    port: Number(port),
+    dataDir: path.resolve(get('DATA_DIR') ?? './data'),
+    databaseUrl,
+    tokenSecret,
+    accessTokenTtlSeconds: parseDuration('ACCESS_TOKEN_TTL', get('ACCESS_TOKEN_TTL') ?? '15m'),
+    refreshTokenIdleSeconds: refreshIdle,
+    refreshTokenAbsoluteSeconds: refreshAbsolute,
+    defaultTimezone,
+    corsOrigins,
+    logLevel: logLevel as Config['logLevel'],
+    trashRetentionDays: Number(trash),
+    webDir: webDir === undefined ? undefined : path.resolve(webDir),
+  };
+}

@@ -1,0 +1,62 @@
+// Opens the database: embedded SQLite in the data dir by default, PostgreSQL when a URL is given.
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { DB } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+let pgTypesSet = false;
+function setPgTypeParsers(): void {
+  if (pgTypesSet) return;
+  pgTypesSet = true;
+  // BIGINT (ids, millisecond instants) and COUNT(*) arrive as text by default; our values fit
+  // in a double exactly, and anything beyond that must fail loudly rather than lose digits.
+  pg.types.setTypeParser(20, (text) => {
+    const n = Number(text);
+    if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${text}`);
+    return n;
+  });
+  pg.types.setTypeParser(1700, (text) => Number(text)); // NUMERIC, e.g. AVG()
+}
+
+export interface OpenOptions {
+  databaseUrl?: string | undefined;
+  dataDir: string;
+  /** PostgreSQL only: run every query in this schema (tests use one schema per suite). */
+  pgSchema?: string;
+  /** SQLite only: file name inside dataDir. */
+  sqliteFile?: string;
+}
+
+export function openDatabase(options: OpenOptions): Database {
+  if (options.databaseUrl) {
+    setPgTypeParsers();
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const file = path.join(options.dataDir, options.sqliteFile ?? 'diary.sqlite');
+  const sqlite = new SQLite(file);
+  // WAL with synchronous=FULL: an answered write is on disk before the answer leaves.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

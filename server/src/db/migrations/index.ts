@@ -1,0 +1,10 @@
+// Migrations in code, applied in the order of their names. Add a new file and list it here;
+// never edit one that has shipped.
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_accounts';
+import * as m0002 from './0002_diary';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_diary': m0002,
+};

@@ -1,0 +1,126 @@
+// Table types for Kysely. Instants are stored as BIGINT milliseconds since the Unix epoch (UTC)
+// in both dialects, booleans as 0/1 integers: one set of repositories serves SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: string; // random UUID
+  username: string; // as registered, NFC
+  username_key: string; // NFC + lower case: uniqueness without regard to case
+  password_hash: string;
+  display_name: string | null;
+  preferred_mode: 'cbt' | 'dbt';
+  timezone: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: string; // random UUID, carried in the access token
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+  /** Absolute end of the session, whatever its activity. */
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string; // SHA-256 of the token, hex
+  session_id: string;
+  created_at: number;
+  /** When it was exchanged for a new pair; null while unspent. */
+  spent_at: number | null;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface EmotionTagsTable {
+  id: number;
+  slug: string;
+  parent_id: number | null;
+  name_ru: string;
+  color_hex: string;
+  sort_order: number;
+}
+
+export interface SimpleDictionaryTable {
+  id: number;
+  slug: string;
+  name_ru: string;
+  group_slug: string | null;
+  sort_order: number;
+}
+
+export interface EntriesTable {
+  id: Generated<number>;
+  user_id: string;
+  situation: string | null;
+  thoughts: string | null;
+  evidence_for: string | null;
+  evidence_against: string | null;
+  alternative_thought: string | null;
+  mode: 'cbt' | 'dbt';
+  status: 'complete' | 'draft';
+  entry_at: number;
+  created_at: number;
+  updated_at: number;
+  deadline_at: number;
+  deleted_at: number | null;
+}
+
+export interface EntryEmotionsTable {
+  id: Generated<number>;
+  entry_id: number;
+  tag_id: number;
+  phase: 'before' | 'after';
+  intensity: number | null;
+}
+
+export interface EntryBodySensationsTable {
+  id: Generated<number>;
+  entry_id: number;
+  sensation_id: number | null;
+  custom_text: string | null;
+  intensity: number | null;
+}
+
+export interface EntryUrgesTable {
+  id: Generated<number>;
+  entry_id: number;
+  urge_type_id: number | null;
+  custom_text: string | null;
+  intensity: number | null;
+  acted_on: number; // 0 or 1
+}
+
+export interface EntryCopingTechniquesTable {
+  id: Generated<number>;
+  entry_id: number;
+  technique_id: number | null;
+  custom_text: string | null;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  server_secrets: ServerSecretsTable;
+  emotion_tags: EmotionTagsTable;
+  body_sensations: SimpleDictionaryTable;
+  urge_types: SimpleDictionaryTable;
+  coping_techniques: SimpleDictionaryTable;
+  entries: EntriesTable;
+  entry_emotions: EntryEmotionsTable;
+  entry_body_sensations: EntryBodySensationsTable;
+  entry_urges: EntryUrgesTable;
+  entry_coping_techniques: EntryCopingTechniquesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type EntryRow = Selectable<EntriesTable>;

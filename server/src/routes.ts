@@ -1,0 +1,26 @@
+// Every route of the API lives under /api/v1.
+import type { FastifyInstance } from 'fastify';
+import type { AppOptions } from './app';
+import { healthRoutes } from './health';
+import { authRoutes } from './auth/routes';
+import { userRoutes } from './users/routes';
+import { dictionaryRoutes } from './dictionaries/routes';
+import { entryRoutes } from './entries/routes';
+import { statsRoutes } from './stats/routes';
+import { webRoutes } from './web';
+
+export async function registerRoutes(app: FastifyInstance, options: AppOptions): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(dictionaryRoutes);
+      await api.register(entryRoutes);
+      await api.register(statsRoutes);
+      api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(webRoutes, { webDir: options.config.webDir });
+}

@@ -1,0 +1,76 @@
+// A real server over a real, freshly migrated database for each test suite: SQLite in a temp
+// dir by default, a fresh schema of the PostgreSQL database named by TEST_DATABASE_URL otherwise.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../config';
+import { openDatabase, type Database } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import { buildApp } from '../app';
+
+export interface TestContext {
+  app: FastifyInstance;
+  database: Database;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+
+export async function openTestDatabase(): Promise<{
+  database: Database;
+  dataDir: string;
+  drop(): Promise<void>;
+}> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-test-'));
+  if (!testDatabaseUrl) {
+    const database = openDatabase({ dataDir });
+    await migrateToLatest(database.db);
+    return {
+      database,
+      dataDir,
+      drop: async () => {
+        await database.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const database = openDatabase({ databaseUrl: testDatabaseUrl, dataDir, pgSchema: schema });
+  await migrateToLatest(database.db);
+  return {
+    database,
+    dataDir,
+    drop: async () => {
+      await database.close();
+      const c = new pg.Client({ connectionString: testDatabaseUrl });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+  const { database, dataDir, drop } = await openTestDatabase();
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+  const app = await buildApp({ config, database, logger: false });
+  await app.ready();
+  return {
+    app,
+    database,
+    config,
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}
