@@ -1,0 +1,111 @@
+#!/usr/bin/env node
+// Builds the app's web version into app/dist when the build is missing or older than any of its
+// sources, printing one line saying why. Used by `npm start` and by the browser tests; run it
+// directly to build by hand (`--force` rebuilds regardless).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(root, 'app');
+export const distDir = path.join(appDir, 'dist');
+
+const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
+  path.join(appDir, p),
+);
+
+/** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */
+function newestMtime(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry.name)));
+  }
+  return newest;
+}
+
+/** Why the build must be made again, or null when it is up to date. */
+export function staleReason() {
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index)) return 'no web build yet';
+  const built = fs.statSync(index).mtimeMs;
+  const changed = sources.find((p) => newestMtime(p) > built);
+  return changed ? `${path.relative(root, changed)} changed since the last build` : null;
+}
+
+/** Builds app/dist if needed; resolves when it is there. */
+export async function buildWeb({ force = false } = {}) {
+  const reason = force ? 'rebuild requested' : staleReason();
+  if (!reason) return false;
+  console.log(`Building the web app (${reason}): expo export --platform web`);
+  // Build into a fresh folder and swap it in, so a failed build never leaves a half-written dist
+  // that a running server would serve.
+  // (Under node_modules, which every tool and git already ignore.)
+  const tmpDir = path.join(appDir, 'node_modules', '.cache', 'web-build');
+  fs.rmSync(tmpDir, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(tmpDir), { recursive: true });
+  await new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir], {
+      cwd: appDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    });
+    // Expo's progress output is long; it is shown only when the build fails.
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) return resolve();
+      process.stderr.write(output);
+      reject(new Error(`expo export failed with exit code ${code}`));
+    });
+  });
+  precompress(tmpDir);
+  fs.rmSync(distDir, { recursive: true, force: true });
+  fs.renameSync(tmpDir, distDir);
+  return true;
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;
+
+/** Writes .br and .gz beside every text file, so the server sends them without compressing. */
+function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const data = fs.readFileSync(file);
+    if (data.length < 1024) continue;
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildWeb({ force: process.argv.includes('--force') }).then(
+    (built) => {
+      if (!built) console.log('Web app is up to date: app/dist');
+    },
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
