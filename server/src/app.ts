@@ -7,6 +7,7 @@ import { installErrorHandling } from './errors';
 import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
+import { installAuth } from './auth/plugin';
 
 export interface AppOptions {
   config: Config;
@@ -44,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
   await registerPlatform(app, options);
+  await installAuth(app);
   await registerRoutes(app, options);
   return app;
 }

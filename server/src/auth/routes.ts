@@ -1,4 +1,137 @@
+// POST /auth/register, /auth/login, /auth/refresh and /auth/logout.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import { HttpError } from '../errors';
+import { usernameKey } from '../users/names';
+import { ErrorSchema, UserSchema, toUserWire } from '../users/schema';
+import { requireAuth } from './guard';
+import { FailureLimiter } from './login-limiter';
+import { invalidCredentials } from './service';
 
-// Placeholder until this area's routes are written.
-export async function authRoutes(_app: FastifyInstance): Promise<void> {}
+const Credentials = Type.Object(
+  { username: Type.String(), password: Type.String() },
+  { additionalProperties: false },
+);
+const RefreshBody = Type.Object({ refresh_token: Type.String() }, { additionalProperties: false });
+const LogoutBody = Type.Object(
+  { refresh_token: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+const TokenPair = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });
+const SignedIn = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  user: UserSchema,
+});
+
+export const LOGIN_MAX_FAILURES = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const REGISTER_MAX_PER_HOUR = 20;
+
+function tooManyAttempts(retryAfterSeconds: number, message: string): HttpError {
+  return new HttpError(429, 'rate_limited', message, { 'retry-after': String(retryAfterSeconds) });
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.authService;
+  const loginFailures = new FailureLimiter({
+    maxFailures: LOGIN_MAX_FAILURES,
+    windowMs: LOGIN_WINDOW_MS,
+  });
+
+  app.post(
+    '/auth/register',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Create an account and sign in',
+        body: Credentials,
+        response: { 201: SignedIn, 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema },
+      },
+      config: {
+        // Counted in onRequest, before the body is read or any password hashed.
+        rateLimit: {
+          max: REGISTER_MAX_PER_HOUR,
+          timeWindow: '1 hour',
+          errorResponseBuilder: (_req, ctx) =>
+            tooManyAttempts(
+              Math.ceil(ctx.ttl / 1000),
+              'Слишком много регистраций с этого адреса. Попробуйте позже',
+            ),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body as { username: string; password: string };
+      const signedIn = await service.register(username, password);
+      return reply.code(201).send({ ...signedIn, user: toUserWire(signedIn.user) });
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Sign in with a user name and password',
+        body: Credentials,
+        response: { 200: SignedIn, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body as { username: string; password: string };
+      const key = `${usernameKey(username)}\u0000${request.ip}`;
+      const wait = loginFailures.retryAfterSeconds(key);
+      if (wait > 0) {
+        throw tooManyAttempts(wait, 'Слишком много неудачных попыток входа. Попробуйте позже');
+      }
+      const user = await service.checkCredentials(username, password);
+      if (!user) {
+        loginFailures.recordFailure(key);
+        throw invalidCredentials();
+      }
+      loginFailures.reset(key);
+      const signedIn = await service.signIn(user);
+      return { ...signedIn, user: toUserWire(signedIn.user) };
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Exchange a refresh token for a new pair',
+        body: RefreshBody,
+        response: { 200: TokenPair, 400: ErrorSchema, 401: ErrorSchema },
+      },
+    },
+    async (request) => {
+      const { refresh_token } = request.body as { refresh_token: string };
+      return service.refresh(refresh_token);
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: requireAuth,
+      // The body is optional: a client without a refresh token still signs out.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: {
+        tags: ['auth'],
+        summary: 'End this sign-in',
+        security: [{ bearer: [] }],
+        body: LogoutBody,
+        response: { 204: Type.Null(), 400: ErrorSchema, 401: ErrorSchema },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { refresh_token?: string } | undefined;
+      await service.logout(request.auth, body?.refresh_token);
+      return reply.code(204).send();
+    },
+  );
+}

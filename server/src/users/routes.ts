@@ -1,4 +1,121 @@
+// GET, PATCH and DELETE /users/me: the signed-in person's own account.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import { isKnownTimeZone } from '../config';
+import { HttpError, badRequest, unauthorized } from '../errors';
+import type { UserUpdate } from '../db/schema';
+import { requireAuth } from '../auth/guard';
+import { verifyPassword } from '../auth/passwords';
+import { endUserSessions } from '../auth/repository';
+import { deleteUser, findUserById, updateUser } from './repository';
+import { ErrorSchema, UserSchema, toUserWire } from './schema';
 
-// Placeholder until this area's routes are written.
-export async function userRoutes(_app: FastifyInstance): Promise<void> {}
+export const DISPLAY_NAME_MAX = 64;
+
+const PatchBody = Type.Object(
+  {
+    preferred_mode: Type.Optional(Type.Union([Type.Literal('cbt'), Type.Literal('dbt')])),
+    timezone: Type.Optional(Type.String()),
+    display_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+const DeleteBody = Type.Object({ password: Type.String() }, { additionalProperties: false });
+
+/** The zone's canonical spelling when the runtime only differs in case, else the name as given. */
+function canonicalZone(zone: string): string {
+  const resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  return resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone;
+}
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAuth);
+  const db = app.database.db;
+
+  const current = async (userId: string) => {
+    const user = await findUserById(db, userId);
+    // The session was live a moment ago; the account is gone only if deleted since.
+    if (!user) throw unauthorized();
+    return user;
+  };
+
+  app.get(
+    '/users/me',
+    {
+      schema: {
+        tags: ['users'],
+        summary: 'The signed-in user',
+        security: [{ bearer: [] }],
+        response: { 200: UserSchema, 401: ErrorSchema },
+      },
+    },
+    async (request) => toUserWire(await current(request.auth.userId)),
+  );
+
+  app.patch(
+    '/users/me',
+    {
+      schema: {
+        tags: ['users'],
+        summary: 'Change the diary mode, time zone or display name',
+        security: [{ bearer: [] }],
+        body: PatchBody,
+        response: { 200: UserSchema, 400: ErrorSchema, 401: ErrorSchema },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        preferred_mode?: 'cbt' | 'dbt';
+        timezone?: string;
+        display_name?: string | null;
+      };
+      const changes: UserUpdate = {};
+      if (body.preferred_mode !== undefined) changes.preferred_mode = body.preferred_mode;
+      if (body.timezone !== undefined) {
+        if (!isKnownTimeZone(body.timezone)) {
+          throw badRequest(
+            'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
+          );
+        }
+        changes.timezone = canonicalZone(body.timezone);
+      }
+      if (body.display_name !== undefined) {
+        if (body.display_name !== null && body.display_name.length > DISPLAY_NAME_MAX) {
+          throw badRequest(`Поле «display_name»: не длиннее ${DISPLAY_NAME_MAX} символов`);
+        }
+        changes.display_name = body.display_name;
+      }
+      if (Object.keys(changes).length === 0) return toUserWire(await current(request.auth.userId));
+      changes.updated_at = Date.now();
+      const updated = await updateUser(db, request.auth.userId, changes);
+      if (!updated) throw unauthorized();
+      return toUserWire(updated);
+    },
+  );
+
+  app.delete(
+    '/users/me',
+    {
+      schema: {
+        tags: ['users'],
+        summary: 'Delete the account and everything that belongs to it',
+        security: [{ bearer: [] }],
+        body: DeleteBody,
+        response: { 204: Type.Null(), 400: ErrorSchema, 401: ErrorSchema, 403: ErrorSchema },
+      },
+    },
+    async (request, reply) => {
+      const { password } = request.body as { password: string };
+      const user = await current(request.auth.userId);
+      if (!(await verifyPassword(user.password_hash, password))) {
+        // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
+        throw new HttpError(403, 'wrong_password', 'Неверный пароль');
+      }
+      await db.transaction().execute(async (trx) => {
+        await endUserSessions(trx, user.id, Date.now());
+        await deleteUser(trx, user.id);
+      });
+      return reply.code(204).send();
+    },
+  );
+}

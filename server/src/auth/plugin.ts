@@ -1,0 +1,16 @@
+// Puts the accounts service on the root instance, so every area's routes reach it.
+import type { FastifyInstance } from 'fastify';
+import { AuthService } from './service';
+import { loadTokenKey } from './secret';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    authService: AuthService;
+  }
+}
+
+export async function installAuth(app: FastifyInstance): Promise<void> {
+  const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
+  app.decorate('authService', new AuthService(app.database.db, app.config, key));
+  app.decorateRequest('auth', null as never);
+}

@@ -1,0 +1,135 @@
+// All SQL about sign-in sessions and their refresh tokens.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export async function insertSession(
+  db: Kysely<DB>,
+  session: { id: string; userId: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      id: session.id,
+      user_id: session.userId,
+      created_at: session.now,
+      last_used_at: session.now,
+      expires_at: session.expiresAt,
+      ended_at: null,
+    })
+    .execute();
+}
+
+/** One read by primary key: what every authenticated request checks. */
+export function findSession(db: Kysely<DB>, id: string): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at', 'ended_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Kysely<DB>, id: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+}
+
+/** Ends the session and spends every token it still has. */
+export async function endSession(db: Kysely<DB>, id: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('id', '=', id)
+    .where('ended_at', 'is', null)
+    .execute();
+  await db
+    .updateTable('refresh_tokens')
+    .set({ spent_at: now })
+    .where('session_id', '=', id)
+    .where('spent_at', 'is', null)
+    .execute();
+}
+
+export async function insertRefreshToken(
+  db: Kysely<DB>,
+  token: { hash: string; sessionId: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: token.hash,
+      session_id: token.sessionId,
+      created_at: token.now,
+      spent_at: null,
+    })
+    .execute();
+}
+
+export interface RefreshTokenRow {
+  token_hash: string;
+  session_id: string;
+  created_at: number;
+  spent_at: number | null;
+  user_id: string;
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export function findRefreshToken(
+  db: Kysely<DB>,
+  hash: string,
+): Promise<RefreshTokenRow | undefined> {
+  return db
+    .selectFrom('refresh_tokens')
+    .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+    .select([
+      'refresh_tokens.token_hash',
+      'refresh_tokens.session_id',
+      'refresh_tokens.created_at',
+      'refresh_tokens.spent_at',
+      'sessions.user_id',
+      'sessions.expires_at',
+      'sessions.ended_at',
+    ])
+    .where('refresh_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks the token spent unless another request already did: only the caller that gets true
+ * may hand out the successor.
+ */
+export async function spendRefreshToken(
+  db: Kysely<DB>,
+  hash: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('refresh_tokens')
+    .set({ spent_at: now })
+    .where('token_hash', '=', hash)
+    .where('spent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function endUserSessions(db: Kysely<DB>, userId: string, now: number): Promise<void> {
+  const sessions = db.selectFrom('sessions').select('id').where('user_id', '=', userId);
+  await db
+    .updateTable('refresh_tokens')
+    .set({ spent_at: now })
+    .where('session_id', 'in', sessions)
+    .where('spent_at', 'is', null)
+    .execute();
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,192 @@
+// Accounts and sign-in sessions: registration, sign-in, token rotation, sign-out.
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { DB, UserRow } from '../db/schema';
+import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import {
+  PASSWORD_RULE,
+  USERNAME_RULE,
+  isAcceptablePassword,
+  normalizeUsername,
+  usernameKey,
+} from '../users/names';
+import { findUserByKey, insertUser, isUniqueViolation } from '../users/repository';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
+import { AccessTokens, hashRefreshToken, newRefreshToken, type AccessClaims } from './tokens';
+import {
+  endSession,
+  findRefreshToken,
+  findSession,
+  insertRefreshToken,
+  insertSession,
+  spendRefreshToken,
+  touchSession,
+} from './repository';
+
+/** A spent refresh token presented again this soon after its rotation is a retried request. */
+export const REUSE_GRACE_MS = 10_000;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface SignedIn extends TokenPair {
+  user: UserRow;
+}
+
+export const invalidCredentials = () =>
+  new HttpError(401, 'invalid_credentials', 'Неверный логин или пароль');
+export const invalidRefreshToken = () =>
+  unauthorized('Сессия завершена, войдите снова', 'invalid_refresh_token');
+export const usernameTaken = () => conflict('Это имя пользователя уже занято', 'username_taken');
+
+type RefreshOutcome = { pair: TokenPair } | { refused: 'unknown' | 'expired' | 'reused' };
+
+export class AuthService {
+  readonly access: AccessTokens;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly config: Config,
+    key: Uint8Array,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.access = new AccessTokens(key, config.accessTokenTtlSeconds);
+  }
+
+  async register(rawUsername: string, password: string): Promise<SignedIn> {
+    const username = normalizeUsername(rawUsername);
+    if (username === null) throw badRequest(USERNAME_RULE, 'invalid_username');
+    if (!isAcceptablePassword(password)) throw badRequest(PASSWORD_RULE, 'invalid_password');
+    const key = usernameKey(username);
+    // Checked before hashing so a taken name costs nothing; the unique index settles races.
+    if (await findUserByKey(this.db, key)) throw usernameTaken();
+    const passwordHash = await hashPassword(password);
+    const now = this.now();
+    const user: UserRow = {
+      id: crypto.randomUUID(),
+      username,
+      username_key: key,
+      password_hash: passwordHash,
+      display_name: null,
+      preferred_mode: 'cbt',
+      timezone: this.config.defaultTimezone,
+      created_at: now,
+      updated_at: now,
+    };
+    try {
+      const pair = await this.db.transaction().execute(async (trx) => {
+        await insertUser(trx, user);
+        return this.openSession(trx, user.id, now);
+      });
+      return { ...pair, user };
+    } catch (err) {
+      if (isUniqueViolation(err)) throw usernameTaken();
+      throw err;
+    }
+  }
+
+  /** The user whose name and password match, or null; unknown names cost a dummy verification. */
+  async checkCredentials(rawUsername: string, password: string): Promise<UserRow | null> {
+    const user = await findUserByKey(this.db, usernameKey(rawUsername));
+    if (!user) return verifyAgainstDummy(password).then(() => null);
+    return (await verifyPassword(user.password_hash, password)) ? user : null;
+  }
+
+  async signIn(user: UserRow): Promise<SignedIn> {
+    const now = this.now();
+    const pair = await this.db.transaction().execute((trx) => this.openSession(trx, user.id, now));
+    return { ...pair, user };
+  }
+
+  /** Exchanges a refresh token for a new pair; see REUSE_GRACE_MS for a spent one. */
+  async refresh(token: string): Promise<TokenPair> {
+    const hash = hashRefreshToken(token);
+    const outcome = await this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+      const now = this.now();
+      const row = await findRefreshToken(trx, hash);
+      if (!row) return { refused: 'unknown' };
+      if (row.ended_at !== null || row.expires_at <= now) return { refused: 'expired' };
+
+      let spentAt = row.spent_at;
+      if (spentAt === null) {
+        if (row.created_at + this.config.refreshTokenIdleSeconds * 1000 <= now) {
+          return { refused: 'expired' };
+        }
+        if (await spendRefreshToken(trx, hash, now)) {
+          return { pair: await this.continueSession(trx, row.session_id, row.user_id, now) };
+        }
+        // Another request rotated it between our read and our update.
+        spentAt = now;
+      }
+      if (now - spentAt <= REUSE_GRACE_MS) {
+        // A retried request whose answer was lost: a fresh pair, the session goes on.
+        return { pair: await this.continueSession(trx, row.session_id, row.user_id, now) };
+      }
+      // A spent token long after its rotation: someone holds a copy. End the whole session.
+      await endSession(trx, row.session_id, now);
+      return { refused: 'reused' };
+    });
+    if ('pair' in outcome) return outcome.pair;
+    throw invalidRefreshToken();
+  }
+
+  /** Ends the session the access token belongs to, and the refresh token's, if it is the user's. */
+  async logout(claims: AccessClaims, refreshToken: string | undefined): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await endSession(trx, claims.sessionId, now);
+      if (refreshToken === undefined) return;
+      const row = await findRefreshToken(trx, hashRefreshToken(refreshToken));
+      if (row && row.user_id === claims.userId && row.session_id !== claims.sessionId) {
+        await endSession(trx, row.session_id, now);
+      }
+    });
+  }
+
+  /** Whether an access token's session still stands: one read by primary key. */
+  async sessionIsLive(claims: AccessClaims): Promise<boolean> {
+    const session = await findSession(this.db, claims.sessionId);
+    return (
+      session !== undefined &&
+      session.user_id === claims.userId &&
+      session.ended_at === null &&
+      session.expires_at > this.now()
+    );
+  }
+
+  private async openSession(trx: Kysely<DB>, userId: string, now: number): Promise<TokenPair> {
+    const sessionId = crypto.randomUUID();
+    await insertSession(trx, {
+      id: sessionId,
+      userId,
+      now,
+      expiresAt: now + this.config.refreshTokenAbsoluteSeconds * 1000,
+    });
+    return this.issuePair(trx, sessionId, userId, now);
+  }
+
+  private async continueSession(
+    trx: Kysely<DB>,
+    sessionId: string,
+    userId: string,
+    now: number,
+  ): Promise<TokenPair> {
+    await touchSession(trx, sessionId, now);
+    return this.issuePair(trx, sessionId, userId, now);
+  }
+
+  private async issuePair(
+    trx: Kysely<DB>,
+    sessionId: string,
+    userId: string,
+    now: number,
+  ): Promise<TokenPair> {
+    const refresh = newRefreshToken();
+    await insertRefreshToken(trx, { hash: hashRefreshToken(refresh), sessionId, now });
+    const access = await this.access.sign({ userId, sessionId }, now);
+    return { access_token: access, refresh_token: refresh };
+  }
+}

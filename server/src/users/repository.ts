@@ -1,0 +1,41 @@
+// All SQL about users. Every function takes the database or a transaction.
+import type { Kysely } from 'kysely';
+import type { DB, NewUser, UserRow, UserUpdate } from '../db/schema';
+
+export function findUserById(db: Kysely<DB>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByKey(db: Kysely<DB>, key: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+}
+
+export async function insertUser(db: Kysely<DB>, user: NewUser): Promise<void> {
+  await db.insertInto('users').values(user).execute();
+}
+
+export async function updateUser(
+  db: Kysely<DB>,
+  id: string,
+  changes: UserUpdate,
+): Promise<UserRow | undefined> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  return findUserById(db, id);
+}
+
+/** Removes the user; sessions, tokens and diary rows go with it by foreign-key cascade. */
+export async function deleteUser(db: Kysely<DB>, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** True for the error a UNIQUE constraint raises, in either dialect. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}

@@ -1,0 +1,34 @@
+import { Type } from '@fastify/type-provider-typebox';
+import type { UserRow } from '../db/schema';
+
+export const UserSchema = Type.Object(
+  {
+    id: Type.String(),
+    username: Type.String(),
+    display_name: Type.Union([Type.String(), Type.Null()]),
+    preferred_mode: Type.Union([Type.Literal('cbt'), Type.Literal('dbt')]),
+    timezone: Type.String(),
+  },
+  { additionalProperties: false },
+);
+
+export const ErrorSchema = Type.Object({ error: Type.String(), code: Type.String() });
+
+export interface UserWire {
+  id: string;
+  username: string;
+  display_name: string | null;
+  preferred_mode: 'cbt' | 'dbt';
+  timezone: string;
+}
+
+/** The user as the API shows it: never the hash, never internal columns. */
+export function toUserWire(row: UserRow): UserWire {
+  return {
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    preferred_mode: row.preferred_mode,
+    timezone: row.timezone,
+  };
+}
