@@ -1,0 +1,176 @@
+// Diary entries as the server returns them. Each record is built once by its `fromJson` from a
+// decoded JSON object and never changed; a changed entry is a new record built from the answer.
+import type { Instant } from '../core/iso8601';
+import {
+  type JsonObject,
+  asObject,
+  optDateTime,
+  optInt,
+  optString,
+  reqBool,
+  reqDateTime,
+  reqInt,
+  reqObjectList,
+  reqString,
+} from './json_fields';
+
+/** One emotion attached to an entry, addressed by its tag id and phase. */
+export class EmotionRef {
+  private constructor(
+    readonly tagId: number,
+    readonly phase: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): EmotionRef {
+    const what = 'emotion';
+    const tagId = reqInt(json, 'tag_id', what);
+    const phase = reqString(json, 'phase', what);
+    optInt(json, 'intensity', what);
+    return new EmotionRef(tagId, phase);
+  }
+}
+
+export class BodySensationRef {
+  private constructor(
+    readonly id: number,
+    readonly sensationId: number | null,
+    readonly customText: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BodySensationRef {
+    const what = 'body sensation';
+    return new BodySensationRef(
+      reqInt(json, 'id', what),
+      optInt(json, 'sensation_id', what),
+      optString(json, 'custom_text', what),
+    );
+  }
+}
+
+export class UrgeRef {
+  private constructor(
+    readonly id: number,
+    readonly urgeTypeId: number | null,
+    readonly customText: string | null,
+    readonly actedOn: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): UrgeRef {
+    const what = 'urge';
+    const id = reqInt(json, 'id', what);
+    const urgeTypeId = optInt(json, 'urge_type_id', what);
+    const customText = optString(json, 'custom_text', what);
+    optInt(json, 'intensity', what);
+    const actedOn = reqBool(json, 'acted_on', what);
+    return new UrgeRef(id, urgeTypeId, customText, actedOn);
+  }
+}
+
+export class CopingTechniqueRef {
+  private constructor(
+    readonly id: number,
+    readonly techniqueId: number | null,
+    readonly customText: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): CopingTechniqueRef {
+    const what = 'coping technique';
+    return new CopingTechniqueRef(
+      reqInt(json, 'id', what),
+      optInt(json, 'technique_id', what),
+      optString(json, 'custom_text', what),
+    );
+  }
+}
+
+export class Entry {
+  private constructor(
+    readonly id: number,
+    readonly situation: string | null,
+    readonly thoughts: string | null,
+    readonly mode: string,
+    readonly status: string,
+    /** The moment the entry is dated to; convert to local time only to show or group it. */
+    readonly entryAt: Instant,
+    readonly emotions: readonly EmotionRef[],
+    readonly bodySensations: readonly BodySensationRef[],
+    readonly urges: readonly UrgeRef[],
+    readonly copingTechniques: readonly CopingTechniqueRef[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the keys in a fixed order; the first one that breaks its rule fails the whole entry. */
+  static fromJson(json: JsonObject): Entry {
+    const what = 'entry';
+    const id = reqInt(json, 'id', what);
+    const situation = optString(json, 'situation', what);
+    const thoughts = optString(json, 'thoughts', what);
+    // Validated though no screen shows them, so a malformed entry never passes as a good one.
+    optString(json, 'evidence_for', what);
+    optString(json, 'evidence_against', what);
+    optString(json, 'alternative_thought', what);
+    const mode = reqString(json, 'mode', what);
+    const status = reqString(json, 'status', what);
+    const entryAt = reqDateTime(json, 'entry_at', what);
+    reqDateTime(json, 'created_at', what);
+    reqDateTime(json, 'deadline_at', what);
+    optDateTime(json, 'deleted_at', what);
+    const emotions = reqObjectList(json, 'emotions', what, EmotionRef.fromJson);
+    const bodySensations = reqObjectList(json, 'body_sensations', what, BodySensationRef.fromJson);
+    const urges = reqObjectList(json, 'urges', what, UrgeRef.fromJson);
+    const copingTechniques = reqObjectList(
+      json,
+      'coping_techniques',
+      what,
+      CopingTechniqueRef.fromJson,
+    );
+    return new Entry(
+      id,
+      situation,
+      thoughts,
+      mode,
+      status,
+      entryAt,
+      Object.freeze(emotions),
+      Object.freeze(bodySensations),
+      Object.freeze(urges),
+      Object.freeze(copingTechniques),
+    );
+  }
+
+  get isComplete(): boolean {
+    return this.status === 'complete';
+  }
+
+  /** The emotions felt before coping, in the entry's order. */
+  get beforeEmotions(): EmotionRef[] {
+    return this.emotions.filter((e) => e.phase === 'before');
+  }
+}
+
+/** One page of the entry list and the cursor of the page after it (null on the last page). */
+export class EntriesPage {
+  constructor(
+    readonly items: readonly Entry[],
+    readonly nextCursor: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads a list answer: "items" (entry objects) and "next_cursor" (string, null or absent). */
+  static fromJson(value: unknown): EntriesPage {
+    const json = asObject(value, 'entries page');
+    const items = reqObjectList(json, 'items', 'entries page', Entry.fromJson);
+    const nextCursor = optString(json, 'next_cursor', 'entries page');
+    return new EntriesPage(Object.freeze(items), nextCursor);
+  }
+}
