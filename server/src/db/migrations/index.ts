@@ -3,8 +3,12 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_accounts';
 import * as m0002 from './0002_diary';
+import * as m0003 from './0003_dictionaries_seed';
+import * as m0004 from './0004_entries_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_diary': m0002,
+  '0003_dictionaries_seed': m0003,
+  '0004_entries_indexes': m0004,
 };
