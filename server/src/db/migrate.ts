@@ -1,11 +1,20 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
+import { dialectOf } from './dialect';
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<string[]> {
+  // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
+  // another schema's copy (a second database user, a parallel test) would make it skip creating
+  // them in ours. Name the schema queries run in.
+  const migrationTableSchema =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
