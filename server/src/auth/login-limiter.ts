@@ -19,7 +19,7 @@ export class FailureLimiter {
   private readonly maxKeys: number;
 
   constructor(private readonly options: LimiterOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.maxKeys = options.maxKeys ?? 100_000;
   }
 

@@ -51,7 +51,7 @@ export class AuthService {
     private readonly db: Kysely<DB>,
     private readonly config: Config,
     key: Uint8Array,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.access = new AccessTokens(key, config.accessTokenTtlSeconds);
   }
