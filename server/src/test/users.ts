@@ -13,6 +13,14 @@ export interface RegisteredUser {
 
 export const TEST_PASSWORD = 'correct horse battery';
 
+// Each registration comes from its own address (198.18.0.0/15 is reserved for tests), so suites
+// that make many users never meet the per-address registration limit.
+let addressCounter = 0;
+function nextAddress(): string {
+  addressCounter += 1;
+  return `198.18.${(addressCounter >> 8) & 255}.${addressCounter & 255}`;
+}
+
 export async function registerUser(
   app: FastifyInstance,
   username = `user_${crypto.randomBytes(5).toString('hex')}`,
@@ -21,6 +29,7 @@ export async function registerUser(
   const res = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/register',
+    remoteAddress: nextAddress(),
     payload: { username, password },
   });
   if (res.statusCode !== 201) {

@@ -1,0 +1,326 @@
+// Registration and sign-in as the app sees them: answer shapes, every refusal with its error
+// shape, user names without regard to case, rate limits.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { createTestApp, type TestContext } from '../test/harness';
+import { registerUser } from '../test/users';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+let seq = 0;
+const freshName = (prefix = 'u') => `${prefix}${Date.now().toString(36)}${seq++}`;
+let addresses = 0;
+// Every request from its own address unless a case is about addresses.
+const post = (
+  url: string,
+  payload: unknown,
+  remoteAddress = `10.200.${addresses >> 8}.${addresses++ & 255}`,
+) =>
+  ctx.app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    remoteAddress,
+    ...(typeof payload === 'string'
+      ? { payload, headers: { 'content-type': 'application/json' } }
+      : { payload: payload as object }),
+  });
+
+function expectErrorShape(res: LightMyRequestResponse, status: number, code: string) {
+  expect(res.statusCode).toBe(status);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  const body = res.json<Record<string, unknown>>();
+  expect(Object.keys(body).sort()).toEqual(['code', 'error']);
+  expect(body.code).toBe(code);
+  expect(body.error).toMatch(/[а-яё]/i);
+  return body.error as string;
+}
+
+const USER_KEYS = ['display_name', 'id', 'preferred_mode', 'timezone', 'username'];
+
+describe('answers the app reads', () => {
+  it.each([
+    ['register', '/auth/register', 201],
+    ['login', '/auth/login', 200],
+  ])(
+    '%s answers {access_token, refresh_token, user} with the full user object',
+    async (_n, url, status) => {
+      const username = freshName('Wire');
+      const password = 'пароль-из-кириллицы';
+      if (url === '/auth/login') await post('/auth/register', { username, password });
+      const res = await post(url, { username, password });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const body = res.json<Record<string, unknown>>();
+      expect(Object.keys(body).sort()).toEqual(['access_token', 'refresh_token', 'user']);
+      expect(body.access_token).toEqual(expect.any(String));
+      expect(body.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits, base64url
+      const user = body.user as Record<string, unknown>;
+      expect(Object.keys(user).sort()).toEqual(USER_KEYS);
+      expect(user).toEqual({
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+        username,
+        display_name: null,
+        preferred_mode: 'cbt',
+        timezone: 'Europe/Moscow',
+      });
+    },
+  );
+
+  it('answers refresh with exactly {access_token, refresh_token}', async () => {
+    const user = await registerUser(ctx.app);
+    const res = await post('/auth/refresh', { refresh_token: user.refreshToken });
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.json()).sort()).toEqual(['access_token', 'refresh_token']);
+  });
+
+  it('carries the user id and session id in the access token, which expires after 15 minutes', async () => {
+    const user = await registerUser(ctx.app);
+    const [head, payload] = user.accessToken.split('.');
+    const header = JSON.parse(Buffer.from(head ?? '', 'base64url').toString());
+    const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString());
+    expect(header.alg).toBe('HS256');
+    expect(claims.sub).toBe(user.userId);
+    expect(claims.sid).toEqual(expect.any(String));
+    expect(claims.exp - claims.iat).toBe(15 * 60);
+  });
+
+  it('gives new accounts DEFAULT_TIMEZONE', async () => {
+    const other = await createTestApp({ DEFAULT_TIMEZONE: 'Asia/Yekaterinburg' });
+    try {
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { username: 'zoned', password: '12345678' },
+      });
+      expect(res.json().user.timezone).toBe('Asia/Yekaterinburg');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['Latin letters', 'alice'],
+    ['Cyrillic letters', 'Мария'],
+    ['digits and the three marks', 'a_b.c-9'],
+    ['other scripts', 'たなか'],
+    ['Arabic-Indic digits', 'user٣٤'],
+    ['exactly 3 characters', 'abc'],
+    ['exactly 32 characters', 'a'.repeat(32)],
+    ['32 Cyrillic letters', 'ж'.repeat(32)],
+  ])('accepts a name with %s', async (_label, username) => {
+    const res = await post('/auth/register', { username, password: 'long enough' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().user.username).toBe(username);
+  });
+
+  it('keeps the name in NFC: a decomposed "й" is stored and shown composed', async () => {
+    const decomposed = `Андреи\u0306${seq++}`;
+    const res = await post('/auth/register', { username: decomposed, password: 'long enough' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().user.username).toBe(decomposed.normalize('NFC'));
+    // And the composed spelling signs in to the same account.
+    const login = await post('/auth/login', {
+      username: decomposed.normalize('NFC'),
+      password: 'long enough',
+    });
+    expect(login.json().user.id).toBe(res.json().user.id);
+  });
+
+  it.each([
+    ['too short', 'ab'],
+    ['too long', 'a'.repeat(33)],
+    ['a space', 'two words'],
+    ['an at sign', 'me@home'],
+    ['an emoji', 'smile😀x'],
+    ['a slash', 'a/b'],
+    ['empty', ''],
+  ])('refuses a name that is %s with 400 saying what is allowed', async (_label, username) => {
+    const res = await post('/auth/register', { username, password: 'long enough' });
+    const text = expectErrorShape(res, 400, 'invalid_username');
+    expect(text).toBe('Имя пользователя: от 3 до 32 символов — буквы, цифры, «_», «.» и «-»');
+  });
+
+  it.each([
+    ['7 characters', 400, '1234567'],
+    ['8 characters', 201, '12345678'],
+    ['256 characters', 201, 'p'.repeat(256)],
+    ['257 characters', 400, 'p'.repeat(257)],
+    // Four emoji are eight UTF-16 code units, which is how the app counts.
+    ['four emoji (8 UTF-16 units)', 201, '😀😀😀😀'],
+    ['three emoji and a letter (7 units)', 400, '😀😀😀a'],
+  ])('a password of %s answers %i', async (_label, status, password) => {
+    const res = await post('/auth/register', { username: freshName(), password });
+    if (status === 201) {
+      expect(res.statusCode).toBe(201);
+    } else {
+      expect(expectErrorShape(res, 400, 'invalid_password')).toBe('Пароль: от 8 до 256 символов');
+    }
+  });
+
+  it.each([
+    ['a missing password', { username: 'someone' }, 'Поле «password»: обязательно'],
+    [
+      'a number for the name',
+      { username: 12345, password: 'long enough' },
+      'Поле «username»: неверный тип, ожидается строка',
+    ],
+    [
+      'an unknown field',
+      { username: 'someone', password: 'long enough', admin: true },
+      'Поле «admin»: неизвестное поле',
+    ],
+    ['an array body', [], 'Тело запроса: неверный тип, ожидается объект'],
+  ])('refuses %s with 400 naming the field', async (_label, payload, text) => {
+    expect(expectErrorShape(await post('/auth/register', payload), 400, 'validation_error')).toBe(
+      text,
+    );
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    expectErrorShape(await post('/auth/register', '{"username": "x",'), 400, 'invalid_json');
+  });
+
+  it.each([
+    ['the same spelling', (n: string) => n],
+    ['upper case', (n: string) => n.toUpperCase()],
+    ['lower case', (n: string) => n.toLowerCase()],
+  ])('answers 409 for a name taken in %s', async (_label, variant) => {
+    const taken = freshName('Taken');
+    await registerUser(ctx.app, taken);
+    const res = await post('/auth/register', { username: variant(taken), password: 'long enough' });
+    expect(expectErrorShape(res, 409, 'username_taken')).toBe('Это имя пользователя уже занято');
+  });
+
+  it('settles two registrations of one name at once: one account, one 409', async () => {
+    const username = freshName('Race');
+    const answers = await Promise.all([
+      post('/auth/register', { username, password: 'long enough' }),
+      post('/auth/register', { username: username.toUpperCase(), password: 'long enough' }),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    const rows = await ctx.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', username.toLowerCase())
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe('sign-in', () => {
+  it('signs in with the name in any case and shows it as registered', async () => {
+    const username = freshName('MixedCase');
+    const user = await registerUser(ctx.app, username);
+    for (const spelling of [username, username.toLowerCase(), username.toUpperCase()]) {
+      const res = await post('/auth/login', { username: spelling, password: user.password });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().user).toMatchObject({ id: user.userId, username });
+    }
+  });
+
+  it('answers a wrong password and an unknown name with the same 401', async () => {
+    const user = await registerUser(ctx.app);
+    const wrong = await post('/auth/login', {
+      username: user.username,
+      password: 'not the password',
+    });
+    const unknown = await post('/auth/login', {
+      username: freshName('nobody'),
+      password: user.password,
+    });
+    for (const res of [wrong, unknown]) {
+      expect(expectErrorShape(res, 401, 'invalid_credentials')).toBe('Неверный логин или пароль');
+    }
+    expect(wrong.body).toBe(unknown.body);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a missing name', { password: 'x' }],
+    ['a number for the password', { username: 'x', password: 1 }],
+  ])('refuses %s with 400', async (_label, payload) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...(payload ? { payload } : {}),
+    });
+    expectErrorShape(res, 400, 'validation_error');
+  });
+});
+
+describe('rate limits', () => {
+  it('after 10 failed sign-ins for one name from one address answers 429 with Retry-After, even to the right password, until 15 minutes pass', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    vi.setSystemTime(start);
+    const user = await registerUser(ctx.app);
+    const attempt = (password: string, username = user.username, ip = '10.0.0.1') =>
+      post('/auth/login', { username, password }, ip);
+
+    for (let i = 0; i < 10; i++) expect((await attempt('wrong password')).statusCode).toBe(401);
+    const blocked = await attempt(user.password);
+    expect(expectErrorShape(blocked, 429, 'rate_limited')).toBe(
+      'Слишком много неудачных попыток входа. Попробуйте позже',
+    );
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // The same name in another case is the same key.
+    expect((await attempt(user.password, user.username.toUpperCase())).statusCode).toBe(429);
+    // Another address, or another name from this address, is not held back.
+    expect((await attempt(user.password, user.username, '10.0.0.2')).statusCode).toBe(200);
+    expect((await attempt('whatever', freshName('other'))).statusCode).toBe(401);
+
+    vi.setSystemTime(start + 15 * 60 * 1000 + 1000);
+    expect((await attempt(user.password)).statusCode).toBe(200);
+  });
+
+  it('counts only failures: successful sign-ins never lock a person out', async () => {
+    const user = await registerUser(ctx.app);
+    for (let i = 0; i < 12; i++) {
+      const res = await post(
+        '/auth/login',
+        { username: user.username, password: user.password },
+        '10.0.1.1',
+      );
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('allows 20 registrations per address per hour, then 429 with Retry-After', async () => {
+    const ip = '10.9.9.9';
+    // Refused attempts count too; they also keep this test free of password hashing.
+    for (let i = 0; i < 20; i++) {
+      expect((await post('/auth/register', { username: 'x', password: 'x' }, ip)).statusCode).toBe(
+        400,
+      );
+    }
+    const blocked = await post(
+      '/auth/register',
+      { username: freshName(), password: 'long enough' },
+      ip,
+    );
+    expect(expectErrorShape(blocked, 429, 'rate_limited')).toBe(
+      'Слишком много регистраций с этого адреса. Попробуйте позже',
+    );
+    const retryAfter = Number(blocked.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(3600);
+    expect(
+      (await post('/auth/register', { username: freshName(), password: 'long enough' }, '10.9.9.8'))
+        .statusCode,
+    ).toBe(201);
+  });
+});
