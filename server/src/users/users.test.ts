@@ -1,0 +1,194 @@
+// The signed-in person's own account: reading it, changing its settings, deleting it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestContext } from '../test/harness';
+import { registerUser, type RegisteredUser } from '../test/users';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+const patch = (user: RegisteredUser, payload: unknown) =>
+  ctx.app.inject({
+    method: 'PATCH',
+    url: '/api/v1/users/me',
+    headers: user.headers,
+    payload: payload as object,
+  });
+const getMe = (user: RegisteredUser) =>
+  ctx.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: user.headers });
+
+describe('GET /users/me', () => {
+  it('answers the user object and nothing else', async () => {
+    const user = await registerUser(ctx.app, 'Reader');
+    const res = await getMe(user);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      id: user.userId,
+      username: 'Reader',
+      display_name: null,
+      preferred_mode: 'cbt',
+      timezone: 'Europe/Moscow',
+    });
+  });
+
+  it.each([
+    ['GET', undefined],
+    ['PATCH', {}],
+    ['DELETE', { password: 'whatever1' }],
+  ])('%s without a bearer token answers 401 "Требуется вход"', async (method, payload) => {
+    const res = await ctx.app.inject({
+      method: method as 'GET',
+      url: '/api/v1/users/me',
+      ...(payload ? { payload } : {}),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Требуется вход', code: 'unauthorized' });
+  });
+});
+
+describe('PATCH /users/me', () => {
+  let user: RegisteredUser;
+  beforeAll(async () => {
+    user = await registerUser(ctx.app);
+  });
+
+  it.each([
+    [{ preferred_mode: 'dbt' }, { preferred_mode: 'dbt' }],
+    [{ preferred_mode: 'cbt' }, { preferred_mode: 'cbt' }],
+    [{ timezone: 'America/New_York' }, { timezone: 'America/New_York' }],
+    [{ timezone: 'UTC' }, { timezone: 'UTC' }],
+    // The runtime knows zones without regard to case; we keep its spelling.
+    [{ timezone: 'asia/tokyo' }, { timezone: 'Asia/Tokyo' }],
+    [{ display_name: 'Маша' }, { display_name: 'Маша' }],
+    [{ display_name: 'я'.repeat(64) }, { display_name: 'я'.repeat(64) }],
+    [{ display_name: null }, { display_name: null }],
+    [
+      { preferred_mode: 'dbt', timezone: 'Europe/Berlin', display_name: 'M' },
+      { preferred_mode: 'dbt', timezone: 'Europe/Berlin', display_name: 'M' },
+    ],
+  ])('changes %j and answers the changed user, kept for the next read', async (body, expected) => {
+    const res = await patch(user, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ id: user.userId, ...expected });
+    expect((await getMe(user)).json()).toEqual(res.json());
+  });
+
+  it('changes nothing for an empty object', async () => {
+    const before = (await getMe(user)).json();
+    const res = await patch(user, {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(before);
+  });
+
+  it.each([
+    [{ preferred_mode: 'act' }, 'Поле «preferred_mode»: недопустимое значение'],
+    [{ preferred_mode: null }, 'Поле «preferred_mode»: неверный тип, ожидается строка'],
+    [
+      { timezone: 'Mars/Olympus' },
+      'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
+    ],
+    [
+      { timezone: '' },
+      'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
+    ],
+    [{ timezone: 3 }, 'Поле «timezone»: неверный тип, ожидается строка'],
+    [{ display_name: 'я'.repeat(65) }, 'Поле «display_name»: не длиннее 64 символов'],
+    [{ display_name: 5 }, 'Поле «display_name»: неверный тип, ожидается строка'],
+    [{ username: 'renamed' }, 'Поле «username»: неизвестное поле'],
+  ])('refuses %j with 400 naming the field, and changes nothing', async (body, text) => {
+    const before = (await getMe(user)).json();
+    const res = await patch(user, { preferred_mode: 'dbt', ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: text, code: 'validation_error' });
+    expect((await getMe(user)).json()).toEqual(before);
+  });
+});
+
+describe('DELETE /users/me', () => {
+  it('refuses a wrong password with 403 and keeps everything', async () => {
+    const user = await registerUser(ctx.app);
+    const res = await ctx.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: user.headers,
+      payload: { password: 'not my password' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'Неверный пароль', code: 'wrong_password' });
+    expect((await getMe(user)).statusCode).toBe(200);
+  });
+
+  it('deletes the account with its diary and every session, and frees the name', async () => {
+    const user = await registerUser(ctx.app, 'Leaving');
+    const otherSignIn = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: 'leaving', password: user.password },
+    });
+    const other = otherSignIn.json<{ access_token: string; refresh_token: string }>();
+    const bystander = await registerUser(ctx.app);
+    const now = Date.now();
+    const entry = {
+      situation: 'x',
+      mode: 'cbt' as const,
+      status: 'draft' as const,
+      entry_at: now,
+      created_at: now,
+      updated_at: now,
+      deadline_at: now,
+    };
+    await ctx.database.db
+      .insertInto('entries')
+      .values([
+        { ...entry, user_id: user.userId },
+        { ...entry, user_id: bystander.userId },
+      ])
+      .execute();
+
+    const res = await ctx.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: user.headers,
+      payload: { password: user.password },
+    });
+    expect(res.statusCode).toBe(204);
+
+    const db = ctx.database.db;
+    expect(
+      await db.selectFrom('users').where('id', '=', user.userId).selectAll().execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('sessions').where('user_id', '=', user.userId).selectAll().execute(),
+    ).toEqual([]);
+    const entries = await db.selectFrom('entries').select('user_id').execute();
+    expect(entries.map((e) => e.user_id)).not.toContain(user.userId);
+    expect(entries.map((e) => e.user_id)).toContain(bystander.userId);
+
+    for (const token of [user.accessToken, other.access_token]) {
+      const me = await ctx.app.inject({
+        method: 'GET',
+        url: '/api/v1/users/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(me.statusCode).toBe(401);
+    }
+    const refreshed = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: other.refresh_token },
+    });
+    expect(refreshed.statusCode).toBe(401);
+    const login = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: 'Leaving', password: user.password },
+    });
+    expect(login.statusCode).toBe(401);
+    expect((await registerUser(ctx.app, 'LEAVING')).username).toBe('LEAVING');
+    expect((await getMe(bystander)).statusCode).toBe(200);
+  });
+});
