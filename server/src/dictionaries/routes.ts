@@ -1,4 +1,94 @@
-import type { FastifyInstance } from 'fastify';
+// The dictionaries: public, identical for every user, and cacheable. Each answer carries an
+// ETag (a hash of its JSON) and a revalidation with If-None-Match answers 304 without a body.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import { loadDictionaries, type Dictionaries } from './repository';
 
-// Placeholder until this area's routes are written.
-export async function dictionaryRoutes(_app: FastifyInstance): Promise<void> {}
+const EmotionTagSchema = Type.Object({
+  id: Type.Integer(),
+  slug: Type.String(),
+  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  name_ru: Type.String(),
+  color_hex: Type.String({ pattern: '^#[0-9A-F]{6}$' }),
+});
+
+const SimpleItemSchema = Type.Object({
+  id: Type.Integer(),
+  slug: Type.String(),
+  name_ru: Type.String(),
+  group: Type.Union([Type.String(), Type.Null()], {
+    description: 'The section of the dictionary the item belongs to (a slug)',
+  }),
+});
+
+export const CACHE_CONTROL = 'public, max-age=3600';
+
+interface Cached {
+  body: unknown[];
+  etag: string;
+}
+
+/** True when the If-None-Match header names this ETag (weak or strong) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+export async function dictionaryRoutes(app: FastifyInstance): Promise<void> {
+  const cached = new Map<keyof Omit<Dictionaries, 'ids'>, Cached>();
+
+  const serve = (key: keyof Omit<Dictionaries, 'ids'>) => {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      let entry = cached.get(key);
+      if (!entry) {
+        const body = (await loadDictionaries(app.database.db))[key];
+        const hash = crypto.createHash('sha256').update(JSON.stringify(body)).digest('base64url');
+        entry = { body, etag: `"${hash.slice(0, 27)}"` };
+        cached.set(key, entry);
+      }
+      void reply.header('etag', entry.etag).header('cache-control', CACHE_CONTROL);
+      if (matchesEtag(request.headers['if-none-match'], entry.etag)) {
+        return reply.code(304).send();
+      }
+      return entry.body;
+    };
+  };
+
+  const common = (summary: string, item: typeof EmotionTagSchema | typeof SimpleItemSchema) => ({
+    tags: ['dictionaries'],
+    summary,
+    description:
+      'Readable without a token. Answers carry an ETag and "Cache-Control: public, max-age=3600"; ' +
+      'a request whose If-None-Match names the current ETag is answered 304 without a body.',
+    response: {
+      200: Type.Array(item),
+      304: Type.Null({ description: 'Not modified' }),
+    },
+  });
+
+  app.get(
+    '/emotion-tags',
+    { schema: common('Emotion families, each followed by its nuances', EmotionTagSchema) },
+    serve('emotionTags'),
+  );
+  app.get(
+    '/body-sensations',
+    { schema: common('Body sensations', SimpleItemSchema) },
+    serve('bodySensations'),
+  );
+  app.get('/urge-types', { schema: common('Urge types', SimpleItemSchema) }, serve('urgeTypes'));
+  app.get(
+    '/coping-techniques',
+    {
+      schema: common(
+        'Coping techniques of CBT and of the four DBT skill modules',
+        SimpleItemSchema,
+      ),
+    },
+    serve('copingTechniques'),
+  );
+}

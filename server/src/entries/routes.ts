@@ -1,4 +1,302 @@
+// The entry endpoints: validate and translate; the service does the work in one transaction.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireAuth } from '../auth/guard';
+import { loadTokenKey } from '../auth/secret';
+import { badRequest } from '../errors';
+import { CursorCodec } from './cursor';
+import { schedulePurge } from './purge';
+import { ENTRY_AT_MAX, ENTRY_AT_MIN, parseInstant } from './time';
+import { entryNotFound, EntriesService } from './service';
+import {
+  BodySensationBody,
+  CopingTechniqueBody,
+  CreateBody,
+  EmotionInputSchema,
+  EmotionParams,
+  EntryParams,
+  entryErrorFormatter,
+  EntrySchema,
+  ErrorSchema,
+  ItemParams,
+  ListQuery,
+  PageSchema,
+  PatchBody,
+  PhaseQuery,
+  UrgeBody,
+} from './schemas';
 
-// Placeholder until this area's routes are written.
-export async function entryRoutes(_app: FastifyInstance): Promise<void> {}
+/** A path id: the pattern has made it a positive decimal; one beyond the safe integers cannot
+ *  name a stored row. */
+function pathId(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw entryNotFound();
+  return n;
+}
+
+const INSTANT_HINT = 'нужны дата и время ISO 8601 с часовым поясом, например 2024-05-01T09:30:00Z';
+
+function instant(text: string, where: string): number {
+  const ms = parseInstant(text);
+  if (ms === null) throw badRequest(`${where}: ${INSTANT_HINT}`, 'invalid_date');
+  return ms;
+}
+
+function entryAt(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const ms = instant(text, 'Поле «entry_at»');
+  if (ms < ENTRY_AT_MIN || ms > ENTRY_AT_MAX) {
+    throw badRequest(
+      'Поле «entry_at»: дата вне допустимого диапазона (1900–9998 годы)',
+      'invalid_date',
+    );
+  }
+  return ms;
+}
+
+const errors = {
+  400: ErrorSchema,
+  401: ErrorSchema,
+  404: ErrorSchema,
+};
+const changeErrors = { ...errors, 409: ErrorSchema };
+const NoContent = Type.Null({ description: 'No content' });
+
+// Long texts in Russian are two bytes a character in UTF-8: five texts at their limit need
+// more room than the server's default body limit.
+const TEXT_BODY_LIMIT = 256 * 1024;
+
+const ITEM_ROUTES = [
+  { kind: 'body-sensations', body: BodySensationBody, summary: 'Attach a body sensation' },
+  { kind: 'urges', body: UrgeBody, summary: 'Attach an urge' },
+  { kind: 'coping-techniques', body: CopingTechniqueBody, summary: 'Attach a coping technique' },
+] as const;
+
+export async function entryRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
+  const service = new EntriesService(app.database.db, new CursorCodec(key));
+  schedulePurge(app);
+  app.setSchemaErrorFormatter(entryErrorFormatter);
+  app.addHook('onRequest', requireAuth);
+
+  const tags = ['entries'];
+  const security = [{ bearer: [] }];
+
+  app.get(
+    '/entries',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'One page of the entries, newest first (entry_at, then id)',
+        querystring: ListQuery,
+        response: { 200: PageSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      return service.list(request.auth.userId, {
+        ...(q.cursor !== undefined ? { cursor: q.cursor } : {}),
+        deleted: q.deleted === 'true',
+        from: q.from === undefined ? null : instant(q.from, 'Параметр «from»'),
+        to: q.to === undefined ? null : instant(q.to, 'Параметр «to»'),
+        limit: q.limit ?? 20,
+      });
+    },
+  );
+
+  app.post(
+    '/entries',
+    {
+      bodyLimit: TEXT_BODY_LIMIT,
+      schema: {
+        tags,
+        security,
+        summary: "Create an entry in the author's current diary mode",
+        description:
+          'entry_at defaults to now; deadline_at is 24 hours after entry_at. The same emotion ' +
+          'tag and phase given twice is attached once.',
+        body: CreateBody,
+        response: { 201: EntrySchema, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const at = entryAt(b.entry_at);
+      const entry = await service.create(request.auth.userId, {
+        emotions: b.emotions,
+        ...(b.situation !== undefined ? { situation: b.situation } : {}),
+        ...(b.thoughts !== undefined ? { thoughts: b.thoughts } : {}),
+        ...(at !== undefined ? { entryAt: at } : {}),
+      });
+      return reply.code(201).send(entry);
+    },
+  );
+
+  app.get(
+    '/entries/:id',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'One entry, also one in the trash',
+        params: EntryParams,
+        response: { 200: EntrySchema, ...errors },
+      },
+    },
+    async (request) => service.get(request.auth.userId, pathId(request.params.id)),
+  );
+
+  app.patch(
+    '/entries/:id',
+    {
+      bodyLimit: TEXT_BODY_LIMIT,
+      schema: {
+        tags,
+        security,
+        summary: 'Change texts or entry_at; the status is recomputed',
+        description: 'An entry in the trash cannot change: 409.',
+        params: EntryParams,
+        body: PatchBody,
+        response: { 200: EntrySchema, ...changeErrors },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const at = entryAt(b.entry_at);
+      const { entry_at: _ignored, ...texts } = b;
+      return service.patch(request.auth.userId, pathId(request.params.id), {
+        ...texts,
+        ...(at !== undefined ? { entryAt: at } : {}),
+      });
+    },
+  );
+
+  app.delete(
+    '/entries/:id',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'Move the entry to the trash (again: no change)',
+        description: 'Entries stay in the trash for TRASH_RETENTION_DAYS (30), then are purged.',
+        params: EntryParams,
+        response: { 204: NoContent, ...errors },
+      },
+    },
+    async (request, reply) => {
+      await service.remove(request.auth.userId, pathId(request.params.id));
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/entries/:id/restore',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'Bring the entry back out of the trash',
+        params: EntryParams,
+        response: { 200: EntrySchema, ...errors },
+      },
+    },
+    async (request) => service.restore(request.auth.userId, pathId(request.params.id)),
+  );
+
+  app.post(
+    '/entries/:id/emotions',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'Attach an emotion',
+        description:
+          'A tag and phase attached already stay one emotion; its intensity changes when one is given.',
+        params: EntryParams,
+        body: EmotionInputSchema,
+        response: { 201: EntrySchema, ...changeErrors },
+      },
+    },
+    async (request, reply) => {
+      const entry = await service.addEmotion(
+        request.auth.userId,
+        pathId(request.params.id),
+        request.body,
+      );
+      return reply.code(201).send(entry);
+    },
+  );
+
+  app.delete(
+    '/entries/:id/emotions/:tagId',
+    {
+      schema: {
+        tags,
+        security,
+        summary: 'Detach an emotion of the given phase',
+        params: EmotionParams,
+        querystring: PhaseQuery,
+        response: { 204: NoContent, ...changeErrors },
+      },
+    },
+    async (request, reply) => {
+      await service.removeEmotion(
+        request.auth.userId,
+        pathId(request.params.id),
+        pathId(request.params.tagId),
+        request.query.phase,
+      );
+      return reply.code(204).send(null);
+    },
+  );
+
+  for (const { kind, body, summary } of ITEM_ROUTES) {
+    app.post(
+      `/entries/:id/${kind}`,
+      {
+        schema: {
+          tags,
+          security,
+          summary,
+          description:
+            'Exactly one of the dictionary id and custom_text (trimmed, 1 to 200 characters).',
+          params: EntryParams,
+          body,
+          response: { 201: EntrySchema, ...changeErrors },
+        },
+      },
+      async (request, reply) => {
+        const entry = await service.addItem(request.auth.userId, pathId(request.params.id), {
+          kind,
+          ...(request.body as object),
+        } as Parameters<EntriesService['addItem']>[2]);
+        return reply.code(201).send(entry);
+      },
+    );
+
+    app.delete(
+      `/entries/:id/${kind}/:itemId`,
+      {
+        schema: {
+          tags,
+          security,
+          summary: `Detach one of the entry's ${kind.replace('-', ' ')}`,
+          params: ItemParams,
+          response: { 204: NoContent, ...changeErrors },
+        },
+      },
+      async (request, reply) => {
+        await service.removeItem(
+          request.auth.userId,
+          pathId(request.params.id),
+          kind,
+          pathId(request.params.itemId),
+        );
+        return reply.code(204).send(null);
+      },
+    );
+  }
+}

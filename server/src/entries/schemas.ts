@@ -1,0 +1,205 @@
+// Wire shapes of the entry endpoints. Response schemas list the keys in the order the client
+// reads them; fast-json-stringify writes them in that order.
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import { badRequest, describeValidation } from '../errors';
+
+/** A value of this schema or JSON null ("nullable" is understood by ajv, by the serializer and
+ *  by the OpenAPI document alike). */
+export const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
+export const ENTRY_TEXT_MAX = 10_000;
+
+export const ErrorSchema = Type.Object(
+  { error: Type.String(), code: Type.String() },
+  { description: 'Error: a Russian text for the person and a stable machine code' },
+);
+
+const Instant = (description: string) =>
+  Type.String({ format: 'date-time', description: `${description} (UTC, milliseconds, "Z")` });
+
+const Intensity = Nullable(Type.Integer({ minimum: 1, maximum: 5 }));
+const Phase = Type.Union([Type.Literal('before'), Type.Literal('after')]);
+
+export const EntrySchema = Type.Object(
+  {
+    id: Type.Integer(),
+    situation: Nullable(Type.String()),
+    thoughts: Nullable(Type.String()),
+    evidence_for: Nullable(Type.String()),
+    evidence_against: Nullable(Type.String()),
+    alternative_thought: Nullable(Type.String()),
+    mode: Type.Union([Type.Literal('cbt'), Type.Literal('dbt')], {
+      description: "The author's diary mode when the entry was created; never changes",
+    }),
+    status: Type.Union([Type.Literal('complete'), Type.Literal('draft')], {
+      description:
+        'complete: situation and thoughts are not blank and at least 3 distinct emotions of ' +
+        'phase "before" are attached; in mode dbt also at least one body sensation and one urge',
+    }),
+    entry_at: Instant('The moment the entry is dated to'),
+    created_at: Instant('When the entry was created'),
+    deadline_at: Instant('24 hours after entry_at'),
+    deleted_at: Nullable(Instant('When the entry went to the trash; null outside the trash')),
+    emotions: Type.Array(
+      Type.Object({ tag_id: Type.Integer(), phase: Phase, intensity: Intensity }),
+    ),
+    body_sensations: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        sensation_id: Nullable(Type.Integer()),
+        custom_text: Nullable(Type.String()),
+        intensity: Intensity,
+      }),
+    ),
+    urges: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        urge_type_id: Nullable(Type.Integer()),
+        custom_text: Nullable(Type.String()),
+        intensity: Intensity,
+        acted_on: Type.Boolean(),
+      }),
+    ),
+    coping_techniques: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        technique_id: Nullable(Type.Integer()),
+        custom_text: Nullable(Type.String()),
+      }),
+    ),
+  },
+  { description: 'A diary entry with its items, each list in the order the items were added' },
+);
+
+export const PageSchema = Type.Object({
+  items: Type.Array(EntrySchema),
+  next_cursor: Nullable(
+    Type.String({ description: 'Pass as "cursor" for the next page; null on the last page' }),
+  ),
+});
+
+const EntryText = Nullable(Type.String({ maxLength: ENTRY_TEXT_MAX }));
+const InstantInput = Type.String({
+  maxLength: 64,
+  description: 'ISO 8601 date and time with a zone: Z or an offset such as +03:00',
+});
+
+export const EmotionInputSchema = Type.Object(
+  {
+    tag_id: Type.Integer({ minimum: 1 }),
+    phase: Phase,
+    intensity: Type.Optional(Intensity),
+  },
+  { additionalProperties: false },
+);
+
+export const CreateBody = Type.Object(
+  {
+    emotions: Type.Array(EmotionInputSchema, { maxItems: 50 }),
+    situation: Type.Optional(EntryText),
+    thoughts: Type.Optional(EntryText),
+    entry_at: Type.Optional(InstantInput),
+  },
+  { additionalProperties: false },
+);
+
+export const PatchBody = Type.Object(
+  {
+    situation: Type.Optional(EntryText),
+    thoughts: Type.Optional(EntryText),
+    evidence_for: Type.Optional(EntryText),
+    evidence_against: Type.Optional(EntryText),
+    alternative_thought: Type.Optional(EntryText),
+    entry_at: Type.Optional(InstantInput),
+  },
+  { additionalProperties: false },
+);
+
+const DictId = Type.Optional(Nullable(Type.Integer({ minimum: 1 })));
+const CustomText = Type.Optional(
+  Nullable(Type.String({ maxLength: 1000, description: 'Trimmed; 1 to 200 characters' })),
+);
+
+export const BodySensationBody = Type.Object(
+  { sensation_id: DictId, custom_text: CustomText, intensity: Type.Optional(Intensity) },
+  { additionalProperties: false },
+);
+
+export const UrgeBody = Type.Object(
+  {
+    urge_type_id: DictId,
+    custom_text: CustomText,
+    intensity: Type.Optional(Intensity),
+    acted_on: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+export const CopingTechniqueBody = Type.Object(
+  { technique_id: DictId, custom_text: CustomText },
+  { additionalProperties: false },
+);
+
+export const ListQuery = Type.Object(
+  {
+    cursor: Type.Optional(
+      Type.String({ maxLength: 512, description: 'next_cursor of the previous page' }),
+    ),
+    deleted: Type.Optional(
+      Type.Union([Type.Literal('false'), Type.Literal('true')], {
+        default: 'false',
+        description: '"true" lists only the entries in the trash',
+      }),
+    ),
+    from: Type.Optional(
+      Type.String({
+        maxLength: 64,
+        description: 'Inclusive lower bound on entry_at (ISO 8601 with a zone)',
+      }),
+    ),
+    to: Type.Optional(
+      Type.String({
+        maxLength: 64,
+        description: 'Inclusive upper bound on entry_at (ISO 8601 with a zone)',
+      }),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })),
+  },
+  { additionalProperties: false },
+);
+
+/** A positive decimal integer without sign or leading zeros. */
+const PathId = Type.String({ pattern: '^[1-9][0-9]{0,18}$' });
+
+export const EntryParams = Type.Object({ id: PathId });
+export const EmotionParams = Type.Object({ id: PathId, tagId: PathId });
+export const ItemParams = Type.Object({ id: PathId, itemId: PathId });
+export const PhaseQuery = Type.Object({ phase: Phase }, { additionalProperties: false });
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** Russian texts for the few failures the shared wording says too little about: an id in the
+ *  path and a value outside a fixed set; the rest are worded as everywhere else. */
+export function entryErrorFormatter(errors: ValidationIssue[], dataVar: string): Error {
+  const first = errors[0];
+  if (first && dataVar === 'params') {
+    const field = first.instancePath.replace(/^\//, '');
+    return badRequest(
+      `Часть пути «${field}»: нужно положительное целое число без знака и ведущих нулей`,
+    );
+  }
+  if (first && first.keyword === 'const') {
+    const allowed = errors
+      .filter((e) => e.keyword === 'const' && e.instancePath === first.instancePath)
+      .map((e) => String(e.params.allowedValue));
+    const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const where = dataVar === 'querystring' ? 'Параметр' : 'Поле';
+    return badRequest(`${where} «${field}»: допустимые значения — ${allowed.join(', ')}`);
+  }
+  return badRequest(describeValidation(errors, dataVar));
+}

@@ -1,0 +1,444 @@
+// The entry operations: each runs in one transaction, checks ownership and the trash, applies
+// its change, recomputes the status and reads the entry back as the client sees it.
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, EntryRow } from '../db/schema';
+import { dialectOf } from '../db/dialect';
+import { badRequest, conflict, notFound, unauthorized } from '../errors';
+import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
+import * as repo from './repository';
+import { computeStatus } from './status';
+import { CursorCodec } from './cursor';
+import { toIso } from './time';
+
+export const MAX_ITEMS_PER_KIND = 50;
+export const DEADLINE_MS = 24 * 60 * 60 * 1000;
+export const ITEM_TEXT_MAX = 200;
+
+export const ENTRY_NOT_FOUND = 'Запись не найдена';
+const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
+
+export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
+
+export interface EntryJson {
+  id: number;
+  situation: string | null;
+  thoughts: string | null;
+  evidence_for: string | null;
+  evidence_against: string | null;
+  alternative_thought: string | null;
+  mode: 'cbt' | 'dbt';
+  status: 'complete' | 'draft';
+  entry_at: string;
+  created_at: string;
+  deadline_at: string;
+  deleted_at: string | null;
+  emotions: { tag_id: number; phase: 'before' | 'after'; intensity: number | null }[];
+  body_sensations: {
+    id: number;
+    sensation_id: number | null;
+    custom_text: string | null;
+    intensity: number | null;
+  }[];
+  urges: {
+    id: number;
+    urge_type_id: number | null;
+    custom_text: string | null;
+    intensity: number | null;
+    acted_on: boolean;
+  }[];
+  coping_techniques: { id: number; technique_id: number | null; custom_text: string | null }[];
+}
+
+export function toJson(e: repo.EntryWithItems): EntryJson {
+  const r = e.row;
+  return {
+    id: r.id,
+    situation: r.situation,
+    thoughts: r.thoughts,
+    evidence_for: r.evidence_for,
+    evidence_against: r.evidence_against,
+    alternative_thought: r.alternative_thought,
+    mode: r.mode,
+    status: r.status,
+    entry_at: toIso(r.entry_at),
+    created_at: toIso(r.created_at),
+    deadline_at: toIso(r.deadline_at),
+    deleted_at: r.deleted_at === null ? null : toIso(r.deleted_at),
+    emotions: e.emotions.map((i) => ({ tag_id: i.tag_id, phase: i.phase, intensity: i.intensity })),
+    body_sensations: e.bodySensations.map((i) => ({
+      id: i.id,
+      sensation_id: i.sensation_id,
+      custom_text: i.custom_text,
+      intensity: i.intensity,
+    })),
+    urges: e.urges.map((i) => ({
+      id: i.id,
+      urge_type_id: i.urge_type_id,
+      custom_text: i.custom_text,
+      intensity: i.intensity,
+      acted_on: i.acted_on === 1,
+    })),
+    coping_techniques: e.copingTechniques.map((i) => ({
+      id: i.id,
+      technique_id: i.technique_id,
+      custom_text: i.custom_text,
+    })),
+  };
+}
+
+export interface CreateInput {
+  emotions: repo.EmotionInput[];
+  situation?: string | null;
+  thoughts?: string | null;
+  entryAt?: number;
+}
+
+export interface PatchInput {
+  situation?: string | null;
+  thoughts?: string | null;
+  evidence_for?: string | null;
+  evidence_against?: string | null;
+  alternative_thought?: string | null;
+  entryAt?: number;
+}
+
+export type ItemInput =
+  | {
+      kind: 'body-sensations';
+      sensation_id?: number | null;
+      custom_text?: string | null;
+      intensity?: number | null;
+    }
+  | {
+      kind: 'urges';
+      urge_type_id?: number | null;
+      custom_text?: string | null;
+      intensity?: number | null;
+      acted_on: boolean;
+    }
+  | { kind: 'coping-techniques'; technique_id?: number | null; custom_text?: string | null };
+
+export interface ListInput {
+  cursor?: string;
+  deleted: boolean;
+  from: number | null;
+  to: number | null;
+  limit: number;
+}
+
+const ITEM_DICTIONARY = {
+  'body-sensations': { field: 'sensation_id', ids: 'bodySensations', noun: 'телесного ощущения' },
+  urges: { field: 'urge_type_id', ids: 'urgeTypes', noun: 'вида побуждения' },
+  'coping-techniques': { field: 'technique_id', ids: 'copingTechniques', noun: 'техники' },
+} as const;
+
+const KIND_LIMIT_TEXT = {
+  emotions: 'эмоций',
+  'body-sensations': 'телесных ощущений',
+  urges: 'побуждений',
+  'coping-techniques': 'техник',
+} as const;
+
+const tooMany = (kind: keyof typeof KIND_LIMIT_TEXT) =>
+  badRequest(
+    `У записи не может быть больше ${MAX_ITEMS_PER_KIND} ${KIND_LIMIT_TEXT[kind]}`,
+    'too_many_items',
+  );
+
+export class EntriesService {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly cursors: CursorCodec,
+  ) {}
+
+  private dictionaries(): Promise<Dictionaries> {
+    return loadDictionaries(this.db);
+  }
+
+  /** Reads see one snapshot across their several queries (PostgreSQL's default would give each
+   *  statement its own); writes lock the entry row they change. */
+  private read<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const builder = this.db.transaction();
+    return (
+      dialectOf(this.db) === 'postgres' ? builder.setIsolationLevel('repeatable read') : builder
+    ).execute(fn);
+  }
+
+  private write<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
+  }
+
+  private async load(db: repo.Db, row: EntryRow): Promise<EntryJson> {
+    const [full] = await repo.withItems(db, [row]);
+    return toJson(full!);
+  }
+
+  private async owned(db: repo.Db, userId: string, id: number, lock: boolean): Promise<EntryRow> {
+    const row = await repo.findEntry(db, userId, id, lock);
+    if (!row) throw entryNotFound();
+    return row;
+  }
+
+  private async changeable(db: repo.Db, userId: string, id: number): Promise<EntryRow> {
+    const row = await this.owned(db, userId, id, true);
+    if (row.deleted_at !== null) throw conflict(IN_TRASH, 'entry_in_trash');
+    return row;
+  }
+
+  /** Stores the changes, recomputes the status from what is now stored, reads the entry back. */
+  private async settle(
+    db: repo.Db,
+    row: EntryRow,
+    changes: repo.EntryChanges,
+    now: number,
+  ): Promise<EntryJson> {
+    const next: EntryRow = { ...row, ...changes, updated_at: now };
+    const status = computeStatus(next.mode, await repo.statusFacts(db, next));
+    next.status = status;
+    await repo.updateEntry(db, row.id, { ...changes, status, updated_at: now });
+    return this.load(db, next);
+  }
+
+  private async checkEmotions(emotions: repo.EmotionInput[]): Promise<void> {
+    const { ids } = await this.dictionaries();
+    for (const e of emotions) {
+      if (!ids.emotionTags.has(e.tag_id)) {
+        throw badRequest(`Поле «tag_id»: нет эмоции с номером ${e.tag_id}`, 'unknown_tag');
+      }
+    }
+  }
+
+  async create(userId: string, input: CreateInput, now = Date.now()): Promise<EntryJson> {
+    await this.checkEmotions(input.emotions);
+    // The same tag and phase twice in one request: one emotion, the last intensity given.
+    const merged = new Map<string, repo.EmotionInput>();
+    for (const e of input.emotions) {
+      const key = `${e.tag_id}:${e.phase}`;
+      const prior = merged.get(key);
+      merged.set(key, {
+        ...e,
+        intensity: e.intensity === undefined ? prior?.intensity : e.intensity,
+      });
+    }
+    if (merged.size > MAX_ITEMS_PER_KIND) throw tooMany('emotions');
+    return this.write(async (trx) => {
+      const mode = await repo.preferredMode(trx, userId);
+      if (!mode) throw unauthorized();
+      const entryAt = input.entryAt ?? now;
+      const situation = input.situation ?? null;
+      const thoughts = input.thoughts ?? null;
+      const beforeEmotions = new Set(
+        [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
+      ).size;
+      const status = computeStatus(mode, {
+        situation,
+        thoughts,
+        beforeEmotions,
+        bodySensations: 0,
+        urges: 0,
+      });
+      const id = await repo.insertEntry(trx, {
+        user_id: userId,
+        situation,
+        thoughts,
+        mode,
+        status,
+        entry_at: entryAt,
+        deadline_at: entryAt + DEADLINE_MS,
+        now,
+      });
+      for (const e of merged.values()) await repo.upsertEmotion(trx, id, e);
+      const row = await this.owned(trx, userId, id, false);
+      return this.load(trx, row);
+    });
+  }
+
+  get(userId: string, id: number): Promise<EntryJson> {
+    return this.read(async (trx) => this.load(trx, await this.owned(trx, userId, id, false)));
+  }
+
+  patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
+    return this.write(async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      const changes: repo.EntryChanges = {};
+      for (const key of [
+        'situation',
+        'thoughts',
+        'evidence_for',
+        'evidence_against',
+        'alternative_thought',
+      ] as const) {
+        const value = input[key];
+        if (value !== undefined) changes[key] = value;
+      }
+      if (input.entryAt !== undefined) {
+        changes.entry_at = input.entryAt;
+        changes.deadline_at = input.entryAt + DEADLINE_MS;
+      }
+      return this.settle(trx, row, changes, now);
+    });
+  }
+
+  /** To the trash. An entry already there keeps its first deletion time, so deleting it again
+   *  does not postpone its purge. */
+  remove(userId: string, id: number, now = Date.now()): Promise<void> {
+    return this.write(async (trx) => {
+      const row = await this.owned(trx, userId, id, true);
+      if (row.deleted_at === null) {
+        await repo.updateEntry(trx, id, { deleted_at: now, updated_at: now });
+      }
+    });
+  }
+
+  restore(userId: string, id: number, now = Date.now()): Promise<EntryJson> {
+    return this.write(async (trx) => {
+      const row = await this.owned(trx, userId, id, true);
+      if (row.deleted_at === null) return this.load(trx, row);
+      const changes = { deleted_at: null, updated_at: now };
+      await repo.updateEntry(trx, id, changes);
+      return this.load(trx, { ...row, ...changes });
+    });
+  }
+
+  async addEmotion(
+    userId: string,
+    id: number,
+    emotion: repo.EmotionInput,
+    now = Date.now(),
+  ): Promise<EntryJson> {
+    await this.checkEmotions([emotion]);
+    return this.write(async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      const attached = await repo.emotionAttached(trx, id, emotion.tag_id, emotion.phase);
+      if (!attached && (await repo.countItems(trx, id, 'entry_emotions')) >= MAX_ITEMS_PER_KIND) {
+        throw tooMany('emotions');
+      }
+      await repo.upsertEmotion(trx, id, emotion);
+      return this.settle(trx, row, {}, now);
+    });
+  }
+
+  removeEmotion(
+    userId: string,
+    id: number,
+    tagId: number,
+    phase: 'before' | 'after',
+    now = Date.now(),
+  ): Promise<void> {
+    return this.write(async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      if (!(await repo.deleteEmotion(trx, id, tagId, phase))) throw entryNotFound();
+      await this.settle(trx, row, {}, now);
+    });
+  }
+
+  async addItem(
+    userId: string,
+    id: number,
+    input: ItemInput,
+    now = Date.now(),
+  ): Promise<EntryJson> {
+    const item = await this.checkItem(input);
+    return this.write(async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      if ((await repo.countItems(trx, id, repo.ITEM_TABLES[input.kind])) >= MAX_ITEMS_PER_KIND) {
+        throw tooMany(input.kind);
+      }
+      await repo.insertItem(trx, id, item);
+      return this.settle(trx, row, {}, now);
+    });
+  }
+
+  removeItem(
+    userId: string,
+    id: number,
+    kind: repo.ItemKind,
+    itemId: number,
+    now = Date.now(),
+  ): Promise<void> {
+    return this.write(async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      if (!(await repo.deleteItem(trx, id, kind, itemId))) throw entryNotFound();
+      await this.settle(trx, row, {}, now);
+    });
+  }
+
+  /** Exactly one of the dictionary id and the person's own wording (trimmed, 1 to 200). */
+  private async checkItem(input: ItemInput): Promise<repo.ItemValues> {
+    const { field, ids, noun } = ITEM_DICTIONARY[input.kind];
+    const dictId = (input as Record<string, unknown>)[field] as number | null | undefined;
+    const rawText = input.custom_text;
+    const hasId = dictId !== undefined && dictId !== null;
+    const hasText = rawText !== undefined && rawText !== null;
+    if (hasId === hasText) {
+      throw badRequest(
+        `Укажите одно из двух: «${field}» или «custom_text»`,
+        hasId ? 'both_id_and_text' : 'neither_id_nor_text',
+      );
+    }
+    let customText: string | null = null;
+    if (hasText) {
+      customText = rawText.trim();
+      if (customText.length < 1 || [...customText].length > ITEM_TEXT_MAX) {
+        throw badRequest(
+          `Поле «custom_text»: от 1 до ${ITEM_TEXT_MAX} символов без пробелов по краям`,
+        );
+      }
+    }
+    if (hasId && !(await this.dictionaries()).ids[ids].has(dictId)) {
+      throw badRequest(`Поле «${field}»: нет ${noun} с номером ${dictId}`, 'unknown_dictionary_id');
+    }
+    const value = hasId ? dictId : null;
+    switch (input.kind) {
+      case 'body-sensations':
+        return {
+          kind: input.kind,
+          sensation_id: value,
+          custom_text: customText,
+          intensity: input.intensity ?? null,
+        };
+      case 'urges':
+        return {
+          kind: input.kind,
+          urge_type_id: value,
+          custom_text: customText,
+          intensity: input.intensity ?? null,
+          acted_on: input.acted_on,
+        };
+      case 'coping-techniques':
+        return { kind: input.kind, technique_id: value, custom_text: customText };
+    }
+  }
+
+  list(
+    userId: string,
+    input: ListInput,
+  ): Promise<{ items: EntryJson[]; next_cursor: string | null }> {
+    if (input.from !== null && input.to !== null && input.from > input.to) {
+      throw badRequest('Параметр «from» позже параметра «to»');
+    }
+    const scope = { userId, deleted: input.deleted, from: input.from, to: input.to };
+    let after: repo.PageQuery['after'] = null;
+    if (input.cursor !== undefined) {
+      const decoded = this.cursors.decode(input.cursor, scope);
+      if (!decoded.ok) {
+        throw decoded.reason === 'foreign'
+          ? badRequest('Параметр «cursor» относится к другому запросу списка', 'invalid_cursor')
+          : badRequest('Параметр «cursor»: неверный или повреждённый курсор', 'invalid_cursor');
+      }
+      after = decoded.position;
+    }
+    return this.read(async (trx) => {
+      const rows = await repo.listPage(trx, { ...scope, after, take: input.limit + 1 });
+      const more = rows.length > input.limit;
+      const page = more ? rows.slice(0, input.limit) : rows;
+      const last = page[page.length - 1];
+      const items = (await repo.withItems(trx, page)).map(toJson);
+      return {
+        items,
+        next_cursor:
+          more && last ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope) : null,
+      };
+    });
+  }
+}
