@@ -26,6 +26,12 @@ export const REDACTED_PATHS = [
   'req.body.access_token',
   'res.body.access_token',
   'res.body.refresh_token',
+  // Whatever object a handler logs: these names are never written out.
+  '*.password',
+  '*.password_hash',
+  '*.refresh_token',
+  '*.access_token',
+  '*.authorization',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -1,0 +1,181 @@
+// The signing secret is shared through the database, and nothing secret ever leaves the
+// server: not in an answer, not in a log line.
+import { jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
+import { openTestDatabase } from '../test/harness';
+import { registerUser } from '../test/users';
+
+type TestDb = Awaited<ReturnType<typeof openTestDatabase>>;
+
+describe('the signing secret', () => {
+  let store: TestDb;
+  const apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    store = await openTestDatabase();
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await store.drop();
+  });
+  const start = async (env: Record<string, string> = {}) => {
+    const config = loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'silent', ...env });
+    const app = await buildApp({ config, database: store.database, logger: false });
+    apps.push(app);
+    return app;
+  };
+
+  it('is generated once and shared by instances that start together over one database', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const rows = await store.database.db.selectFrom('server_secrets').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(Buffer.from(rows[0]?.value ?? '', 'base64url')).toHaveLength(32);
+    // A token made by one instance is good on the other, and a restart keeps it good.
+    const user = await registerUser(a);
+    for (const app of [b, await start()]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/v1/users/me',
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('is TOKEN_SECRET when that is set, and then tokens of the stored secret are refused', async () => {
+    const secret = 'a configured secret of more than thirty-two characters';
+    const configured = await start({ TOKEN_SECRET: secret });
+    const user = await registerUser(configured);
+    await expect(
+      jwtVerify(user.accessToken, new TextEncoder().encode(secret)),
+    ).resolves.toBeTruthy();
+
+    const generated = await start();
+    const res = await generated.inject({
+      method: 'GET',
+      url: '/api/v1/users/me',
+      headers: user.headers,
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('secrets never leave the server', () => {
+  let store: TestDb;
+  let app: FastifyInstance;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    store = await openTestDatabase();
+    const config = loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'trace' });
+    app = await buildApp({
+      config,
+      database: store.database,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await store.drop();
+  });
+
+  it('neither answers nor logs a password, a token, a hash or the signing secret', async () => {
+    const password = 'Secret-Passw0rd-Marker';
+    const bodies: string[] = [];
+    const call = async (options: InjectOptions) => {
+      const res = await app.inject(options);
+      bodies.push(res.body, JSON.stringify(res.headers));
+      return res;
+    };
+    const reg = await call({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'LeakCheck', password },
+    });
+    const { access_token, refresh_token } = reg.json<{
+      access_token: string;
+      refresh_token: string;
+    }>();
+    const auth = { authorization: `Bearer ${access_token}` };
+    const refreshed = await call({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token },
+    });
+    const second = refreshed.json<{ access_token: string; refresh_token: string }>();
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: 'leakcheck', password },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: 'leakcheck', password: `${password}x` },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'LeakCheck', password },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { username: 'LeakCheck2', password, extra: password },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"username":"leakcheck","password":"${password}"`,
+    });
+    await call({ method: 'GET', url: '/api/v1/users/me', headers: auth });
+    await call({
+      method: 'PATCH',
+      url: '/api/v1/users/me',
+      headers: auth,
+      payload: { timezone: 'Nowhere/None' },
+    });
+    await call({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: auth,
+      payload: { password: `${password}x` },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: auth,
+      payload: { refresh_token: second.refresh_token },
+    });
+    await call({ method: 'GET', url: '/api/v1/users/me', headers: auth });
+
+    const hash = (
+      await store.database.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()
+    ).password_hash;
+    const secret = (
+      await store.database.db.selectFrom('server_secrets').select('value').executeTakeFirstOrThrow()
+    ).value;
+
+    expect(lines.length).toBeGreaterThan(10); // the log really was written
+    const logs = lines.join('\n');
+    for (const needle of [
+      password,
+      hash,
+      secret,
+      '$argon2',
+      refresh_token,
+      second.refresh_token,
+      access_token,
+      second.access_token,
+    ]) {
+      expect(logs).not.toContain(needle);
+    }
+    const answers = bodies.join('\n');
+    for (const needle of [password, hash, secret, '$argon2', 'password_hash']) {
+      expect(answers).not.toContain(needle);
+    }
+  });
+});
