@@ -1,0 +1,9 @@
+// One real server for the run: a fresh data folder, the web build at "/". Tests read its address
+// from E2E_BASE_URL (workers inherit the environment set here).
+import { startServer } from './support/server';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer();
+  process.env.E2E_BASE_URL = server.url;
+  return () => server.close();
+}

@@ -1,0 +1,46 @@
+// axe-core on each screen a person meets first: no violation of serious or critical impact.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/test';
+import { expectEntriesTab, openSignIn, signIn } from '../support/app';
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('sign-in and registration screens', async ({ page, shot }) => {
+  await openSignIn(page);
+  // The validators' messages are part of what must be readable.
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByText('Введите логин')).toBeVisible();
+  await shot('sign-in with messages');
+  expect(await seriousViolations(page), 'sign-in').toEqual([]);
+
+  await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+  await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toBeVisible();
+  await shot('registration');
+  expect(await seriousViolations(page), 'registration').toEqual([]);
+});
+
+test('entries list and new-entry screens', async ({ page, api, shot }) => {
+  const account = await api.register();
+  await api.createEntry(account, 'Ссора в очереди');
+  await openSignIn(page);
+  await signIn(page, account.username, account.password);
+  await expectEntriesTab(page);
+  await expect(page.getByText('Ссора в очереди')).toBeVisible();
+  expect(await seriousViolations(page), 'list').toEqual([]);
+
+  await page.getByRole('button', { name: 'Новая запись' }).click();
+  const firstChip = page.getByRole('checkbox').first();
+  await firstChip.click();
+  await expect(firstChip).toBeChecked();
+  await shot('new entry with one chosen');
+  expect(await seriousViolations(page), 'new entry').toEqual([]);
+});

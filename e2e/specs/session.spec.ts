@@ -1,0 +1,81 @@
+// The session behind the screens: an expired access token is renewed unseen; a session the
+// server has ended sends the person back to the sign-in screen.
+import { test, expect } from '../support/test';
+import { Api } from '../support/api';
+import { expectEntriesTab, leaveAndReturn, openSignIn, signIn } from '../support/app';
+import { startServer, type RunningServer } from '../support/server';
+
+test.describe('with access tokens that expire after 2 seconds', () => {
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startServer({ ACCESS_TOKEN_TTL: '2s' });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test('an expired access token is refreshed without the person noticing', async ({
+    page,
+    shot,
+  }) => {
+    const api = new Api(server.url);
+    const account = await api.register();
+    await api.createEntry(account, 'Первая запись');
+    await page.goto(server.url);
+    await signIn(page, account.username, account.password);
+    await expectEntriesTab(page);
+    await expect(page.getByText('Первая запись')).toBeVisible();
+
+    const calls: string[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/v1/')) calls.push(`${r.status()} ${url.pathname}`);
+    });
+    await page.waitForTimeout(3000); // the page's access token is now past its lifetime
+    await api.createEntry(await reSignIn(api, account), 'Вторая запись');
+
+    await leaveAndReturn(page);
+    await expect(page.getByText('Вторая запись')).toBeVisible();
+    await expect(page.getByText('Первая запись')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
+    await shot('list after the silent refresh');
+    expect(calls).toEqual([
+      '401 /api/v1/entries',
+      '200 /api/v1/auth/refresh',
+      '200 /api/v1/entries',
+    ]);
+  });
+});
+
+/** The API's own token has expired too: sign in again to act as the second device. */
+async function reSignIn(api: Api, account: { username: string; password: string }) {
+  const res = await api.call<{ access_token: string; refresh_token: string }>(
+    'POST',
+    '/auth/login',
+    undefined,
+    { username: account.username, password: account.password },
+  );
+  return { ...account, accessToken: res.access_token, refreshToken: res.refresh_token };
+}
+
+test('a refused refresh returns to the sign-in screen', async ({ page, api, shot }) => {
+  const account = await api.register();
+  await openSignIn(page);
+  await signIn(page, account.username, account.password);
+  await expectEntriesTab(page);
+  await shot('signed in');
+
+  const calls: string[] = [];
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api/v1/')) calls.push(`${r.status()} ${url.pathname}`);
+  });
+  // The account is closed from another device: every session of it ends on the server.
+  await api.deleteAccount(account);
+
+  await leaveAndReturn(page);
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  await expect(page.getByLabel('Логин', { exact: true })).toHaveValue('');
+  await shot('back at sign-in');
+  expect(calls.slice(0, 2)).toEqual(['401 /api/v1/entries', '401 /api/v1/auth/refresh']);
+});

@@ -1,0 +1,73 @@
+// Talks to the server's API directly, the way a second device of the same person would: to make
+// an account or entries without going through the screens under test.
+import crypto from 'node:crypto';
+
+export interface Account {
+  username: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface EmotionTag {
+  id: number;
+  name_ru: string;
+}
+
+export function uniqueUsername(prefix = 'e2e'): string {
+  return `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
+}
+
+export class Api {
+  constructor(private readonly origin: string) {}
+
+  async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/api/v1${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async register(username = uniqueUsername(), password = 'correct horse 1'): Promise<Account> {
+    const res = await this.call<{ access_token: string; refresh_token: string }>(
+      'POST',
+      '/auth/register',
+      undefined,
+      { username, password },
+    );
+    return { username, password, accessToken: res.access_token, refreshToken: res.refresh_token };
+  }
+
+  emotionTags(): Promise<EmotionTag[]> {
+    return this.call<EmotionTag[]>('GET', '/emotion-tags');
+  }
+
+  /** A new entry with one emotion and, when given, a situation (its title in the list). */
+  async createEntry(account: Account, situation?: string): Promise<{ id: number }> {
+    const tags = await this.emotionTags();
+    const first = tags[0];
+    if (!first) throw new Error('the emotion dictionary is empty');
+    const entry = await this.call<{ id: number }>('POST', '/entries', account.accessToken, {
+      emotions: [{ tag_id: first.id, phase: 'before' }],
+    });
+    if (situation !== undefined) {
+      await this.call('PATCH', `/entries/${entry.id}`, account.accessToken, {
+        situation,
+        thoughts: '',
+      });
+    }
+    return entry;
+  }
+
+  /** Deletes the account: every session of it ends, so its refresh tokens are refused. */
+  deleteAccount(account: Account): Promise<unknown> {
+    return this.call('DELETE', '/users/me', account.accessToken, { password: account.password });
+  }
+}

@@ -1,0 +1,50 @@
+// The suite's `test`: Playwright's, with the shared server's address, a client of its API and a
+// screenshot helper that keeps each screen a test passes through under e2e/artifacts/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { Api } from './api';
+import { ARTIFACTS_DIR } from './artifacts';
+
+type Shot = (name: string, page?: Page) => Promise<void>;
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9а-яё]+/gi, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+}
+
+export const test = base.extend<{ api: Api; shot: Shot }>({
+  // Playwright reads fixture dependencies from this destructuring, so it must be there, empty.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url)
+      throw new Error('E2E_BASE_URL is not set: run through e2e/run.mjs or playwright test');
+    await use(url);
+  },
+  api: async ({ baseURL }, use) => {
+    await use(new Api(baseURL ?? ''));
+  },
+  shot: async ({ page }, use, testInfo) => {
+    const dir = path.join(
+      ARTIFACTS_DIR,
+      slug(path.basename(testInfo.file, '.spec.ts')),
+      slug(testInfo.title),
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+    let n = 0;
+    await use(async (name, target = page) => {
+      n += 1;
+      // Paper's field labels float in with an animation; let it finish before the picture.
+      await target.waitForTimeout(350);
+      await target.screenshot({
+        path: path.join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`),
+      });
+    });
+  },
+});
+
+export { expect };
