@@ -1,6 +1,12 @@
 module.exports = {
   preset: 'jest-expo',
   testTimeout: 15000,
+  // The root node_modules holds a newer react for the server side; the app and its libraries
+  // must all see the app's own copy, the one react-native's renderer was built for.
+  moduleNameMapper: {
+    '^react$': '<rootDir>/node_modules/react',
+    '^react/(.*)$': '<rootDir>/node_modules/react/$1',
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [

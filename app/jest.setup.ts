@@ -1,4 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
+import { disposeTestApps } from './src/test/fake_server';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+afterEach(() => {
+  disposeTestApps();
+});

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
-import { VelmoraApp } from './main';
+import { screen } from '@testing-library/react-native';
+import { renderApp } from './test/render';
 
-test('renders the root view', async () => {
-  await render(<VelmoraApp />);
-  expect(screen.getByText('Velmora')).toBeTruthy();
+test('smoke: with no stored token the sign-in screen appears without any request', async () => {
+  const { app } = await renderApp();
+  expect(await screen.findByText('Войти')).toBeTruthy();
+  expect(app.requests).toEqual([]);
 });

@@ -1,0 +1,102 @@
+/**
+ * The signed-in main view: four tab screens built at once and kept alive side by side, under a
+ * Material 3 navigation bar. It always starts on "Записи".
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { BottomNavigation } from 'react-native-paper';
+import { CalendarScreen } from './calendar/calendar_screen';
+import { EntriesListScreen } from './entries/entries_list_screen';
+import { SettingsScreen } from './settings/settings_screen';
+import { StatsScreen } from './stats/stats_screen';
+
+export type MainTabParamList = {
+  Entries: undefined;
+  Calendar: undefined;
+  Stats: undefined;
+  Settings: undefined;
+};
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function tabIcon(outlined: IconName, filled: IconName) {
+  function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
+    return <MaterialCommunityIcons name={focused ? filled : outlined} color={color} size={size} />;
+  }
+  return TabIcon;
+}
+
+export const MAIN_TABS = [
+  {
+    name: 'Entries',
+    label: 'Записи',
+    screen: EntriesListScreen,
+    icon: tabIcon('note-edit-outline', 'note-edit'),
+  },
+  {
+    name: 'Calendar',
+    label: 'Календарь',
+    screen: CalendarScreen,
+    icon: tabIcon('calendar-month-outline', 'calendar-month'),
+  },
+  {
+    name: 'Stats',
+    label: 'Статистика',
+    screen: StatsScreen,
+    icon: tabIcon('chart-box-outline', 'chart-box'),
+  },
+  {
+    name: 'Settings',
+    label: 'Настройки',
+    screen: SettingsScreen,
+    icon: tabIcon('cog-outline', 'cog'),
+  },
+] as const;
+
+export function MainShell() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Entries"
+      // Every tab is built with the shell, so all of them start loading at once.
+      screenOptions={{ headerShown: false, lazy: false }}
+      tabBar={({ navigation, state, descriptors, insets }) => (
+        <BottomNavigation.Bar
+          navigationState={state}
+          safeAreaInsets={insets}
+          onTabPress={({ route, preventDefault }) => {
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (event.defaultPrevented) preventDefault();
+            else {
+              navigation.dispatch({
+                ...CommonActions.navigate(route.name, route.params),
+                target: state.key,
+              });
+            }
+          }}
+          renderIcon={({ route, focused, color }) =>
+            descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+          }
+          getLabelText={({ route }) => descriptors[route.key]?.options.title ?? route.name}
+          getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+        />
+      )}
+    >
+      {MAIN_TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          options={{ title: tab.label, tabBarIcon: tab.icon }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

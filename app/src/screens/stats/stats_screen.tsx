@@ -1,0 +1,14 @@
+/** The "Статистика" tab, with its title bar; its content comes later. */
+import { View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+export function StatsScreen() {
+  const theme = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+      <Appbar.Header>
+        <Appbar.Content title="Статистика" />
+      </Appbar.Header>
+    </View>
+  );
+}
