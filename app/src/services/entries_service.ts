@@ -1,0 +1,141 @@
+// Every request about entries and the items attached to them. One operation sends one request
+// through the ApiClient and turns the answer into records; HTTP failures pass through unchanged.
+import { formatIsoUtc, type Instant } from '../core/iso8601';
+import { EntriesPage, Entry } from '../models/entry';
+import { asObject } from '../models/json_fields';
+import type { ApiClient } from './api_client';
+
+export interface ListParams {
+  cursor?: string;
+  from?: Date | Instant;
+  to?: Date | Instant;
+  limit?: number;
+}
+
+/**
+ * Query strings with every key and value encoded as a URL query component. The HTTP client's own
+ * encoder leaves ":" as it is; the server gets the times with each colon percent-encoded.
+ */
+export function encodeQuery(params: Record<string, string>): string {
+  return Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+const querySerializer = {
+  serialize: (params: Record<string, string>) => encodeQuery(params),
+};
+
+function idPath(id: number): string {
+  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`Not an id: ${id}`);
+  return String(id);
+}
+
+export class EntriesService {
+  constructor(private readonly api: ApiClient) {}
+
+  private get http() {
+    return this.api.client;
+  }
+
+  async list(params: ListParams = {}): Promise<EntriesPage> {
+    // The order of the keys is the order on the wire.
+    const query: Record<string, string> = {};
+    if (params.cursor !== undefined) query.cursor = params.cursor;
+    query.deleted = 'false';
+    if (params.from !== undefined) query.from = formatIsoUtc(params.from);
+    if (params.to !== undefined) query.to = formatIsoUtc(params.to);
+    if (params.limit !== undefined) query.limit = String(params.limit);
+    const res = await this.http.get<unknown>('/entries', {
+      params: query,
+      paramsSerializer: querySerializer,
+    });
+    return EntriesPage.fromJson(res.data);
+  }
+
+  async get(entryId: number): Promise<Entry> {
+    const res = await this.http.get<unknown>(`/entries/${idPath(entryId)}`);
+    return Entry.fromJson(asObject(res.data, 'entry'));
+  }
+
+  async create(tagIds: readonly number[]): Promise<Entry> {
+    const body = { emotions: tagIds.map((id) => ({ tag_id: id, phase: 'before' })) };
+    const res = await this.http.post<unknown>('/entries', body);
+    return Entry.fromJson(asObject(res.data, 'entry'));
+  }
+
+  /** Both texts are always sent; an empty text is sent as "". */
+  async patch(entryId: number, situation: string, thoughts: string): Promise<Entry> {
+    const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
+      situation,
+      thoughts,
+    });
+    return Entry.fromJson(asObject(res.data, 'entry'));
+  }
+
+  /** Moves the entry to the server's trash. */
+  async delete(entryId: number): Promise<void> {
+    await this.http.delete(`/entries/${idPath(entryId)}`);
+  }
+
+  async addEmotion(entryId: number, tagId: number): Promise<void> {
+    await this.http.post(`/entries/${idPath(entryId)}/emotions`, {
+      tag_id: tagId,
+      phase: 'before',
+    });
+  }
+
+  async removeEmotion(entryId: number, tagId: number): Promise<void> {
+    await this.http.delete(`/entries/${idPath(entryId)}/emotions/${idPath(tagId)}`, {
+      params: { phase: 'before' },
+      paramsSerializer: querySerializer,
+    });
+  }
+
+  async addBodySensation(
+    entryId: number,
+    sensationId?: number | null,
+    customText?: string | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (sensationId != null) body.sensation_id = sensationId;
+    if (customText != null) body.custom_text = customText;
+    await this.http.post(`/entries/${idPath(entryId)}/body-sensations`, body);
+  }
+
+  async removeBodySensation(entryId: number, itemId: number): Promise<void> {
+    await this.http.delete(`/entries/${idPath(entryId)}/body-sensations/${idPath(itemId)}`);
+  }
+
+  async addUrge(
+    entryId: number,
+    urgeTypeId: number | null | undefined,
+    customText: string | null | undefined,
+    actedOn: boolean,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (urgeTypeId != null) body.urge_type_id = urgeTypeId;
+    if (customText != null) body.custom_text = customText;
+    body.acted_on = actedOn;
+    await this.http.post(`/entries/${idPath(entryId)}/urges`, body);
+  }
+
+  async removeUrge(entryId: number, itemId: number): Promise<void> {
+    await this.http.delete(`/entries/${idPath(entryId)}/urges/${idPath(itemId)}`);
+  }
+
+  async addCopingTechnique(
+    entryId: number,
+    techniqueId?: number | null,
+    customText?: string | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (techniqueId != null) body.technique_id = techniqueId;
+    if (customText != null) body.custom_text = customText;
+    await this.http.post(`/entries/${idPath(entryId)}/coping-techniques`, body);
+  }
+
+  async removeCopingTechnique(entryId: number, itemId: number): Promise<void> {
+    await this.http.delete(`/entries/${idPath(entryId)}/coping-techniques/${idPath(itemId)}`);
+  }
+}
