@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { DB } from './schema';
+import { localDay } from '../stats/local-time';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -57,6 +58,10 @@ export function openDatabase(options: OpenOptions): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Calendar day of an instant in a time zone, which SQLite cannot compute by itself.
+  sqlite.function('local_day', { deterministic: true }, (ms: unknown, zone: unknown) =>
+    localDay(Number(ms), String(zone)),
+  );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

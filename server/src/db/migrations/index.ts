@@ -5,10 +5,12 @@ import * as m0001 from './0001_accounts';
 import * as m0002 from './0002_diary';
 import * as m0003 from './0003_dictionaries_seed';
 import * as m0004 from './0004_entries_indexes';
+import * as m0005 from './0005_stats_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_diary': m0002,
   '0003_dictionaries_seed': m0003,
   '0004_entries_indexes': m0004,
+  '0005_stats_indexes': m0005,
 };

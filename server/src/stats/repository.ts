@@ -1,0 +1,296 @@
+// The nine statistics of a diary, each one query over the owner's entries that are not in the
+// trash. Every query starts from the (user_id, entry_at) range of the partial index on live
+// entries, so its cost follows the owner's entries in the period, not the size of the table.
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { isKnownTimeZone } from '../config';
+import { localDayExpression } from './day-sql';
+import { formatDay, lastDays } from './local-time';
+
+export type Phase = 'before' | 'after';
+
+/** Whose statistics, in which zone, as of when. */
+export interface StatsScope {
+  userId: string;
+  zone: string;
+  nowMs: number;
+}
+
+/** Frequencies, the trend and the urges look at today and the 29 days before it. */
+export const RECENT_DAYS = 30;
+/** Coping effectiveness needs more pairs, so it looks further back. */
+export const EFFECTIVENESS_DAYS = 90;
+
+export interface Streak {
+  current: number;
+  longest: number;
+}
+export interface CompletionRate {
+  total: number;
+  complete: number;
+  rate: number;
+}
+export interface ModeCount {
+  mode: string;
+  count: number;
+}
+export interface CountItem {
+  id: number;
+  count: number;
+}
+export interface TrendPoint {
+  date: string;
+  average_intensity: number;
+}
+export interface CopingEffectiveness {
+  technique_id: number;
+  average_delta: number;
+  pairs: number;
+}
+export interface UrgeActedOnRate {
+  urge_type_id: number | null;
+  total: number;
+  acted_on: number;
+  rate: number;
+}
+
+/** The account's time zone as it is now; a zone the runtime does not know falls back. */
+export async function zoneOf(db: Kysely<DB>, userId: string, fallback: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('timezone')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row && isKnownTimeZone(row.timezone) ? row.timezone : fallback;
+}
+
+const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
+
+function liveEntries(db: Kysely<DB>, userId: string) {
+  return db
+    .selectFrom('entries as e')
+    .where('e.user_id', '=', userId)
+    .where('e.deleted_at', 'is', null);
+}
+
+function recentEntries(db: Kysely<DB>, scope: StatsScope, days: number) {
+  const w = lastDays(scope.nowMs, scope.zone, days);
+  return liveEntries(db, scope.userId)
+    .where('e.entry_at', '>=', w.startMs)
+    .where('e.entry_at', '<', w.endMs);
+}
+
+/**
+ * Runs of consecutive local days with at least one entry (gaps and islands: within a run,
+ * day − its rank is constant). Days after today do not count yet.
+ */
+export async function streak(db: Kysely<DB>, scope: StatsScope): Promise<Streak> {
+  const window = lastDays(scope.nowMs, scope.zone, 1);
+  const day = localDayExpression(db, sql.ref('e.entry_at'), scope.zone, scope.nowMs);
+  const row = await db
+    .with('days', () =>
+      liveEntries(db, scope.userId)
+        .where('e.entry_at', '<', window.endMs)
+        .select(day.as('d'))
+        .distinct(),
+    )
+    .with('runs', (q) =>
+      q
+        .selectFrom(
+          q
+            .selectFrom('days')
+            .select(['d', sql<number>`d - row_number() over (order by d)`.as('grp')])
+            .as('islands'),
+        )
+        .select([sql<number>`max(d)`.as('last_day'), sql<number>`count(*)`.as('len')])
+        .groupBy('grp'),
+    )
+    .selectFrom('runs')
+    .select([
+      sql<number>`coalesce(max(len), 0)`.as('longest'),
+      // A run still counts when it ended yesterday: today is not over yet.
+      sql<number>`coalesce(max(case when last_day >= ${window.today - 1} then len end), 0)`.as(
+        'current',
+      ),
+    ])
+    .executeTakeFirstOrThrow();
+  return { current: Number(row.current), longest: Number(row.longest) };
+}
+
+export async function completionRate(db: Kysely<DB>, scope: StatsScope): Promise<CompletionRate> {
+  const row = await liveEntries(db, scope.userId)
+    .select([
+      sql<number>`count(*)`.as('total'),
+      sql<number>`coalesce(sum(case when e.status = 'complete' then 1 else 0 end), 0)`.as(
+        'complete',
+      ),
+    ])
+    .executeTakeFirstOrThrow();
+  const total = Number(row.total);
+  const complete = Number(row.complete);
+  return { total, complete, rate: ratio(complete, total) };
+}
+
+export async function modeSplit(db: Kysely<DB>, scope: StatsScope): Promise<ModeCount[]> {
+  const rows = await liveEntries(db, scope.userId)
+    .select(['e.mode', sql<number>`count(*)`.as('count')])
+    .groupBy('e.mode')
+    .orderBy('count', 'desc')
+    .orderBy('e.mode')
+    .execute();
+  return rows.map((r) => ({ mode: r.mode, count: Number(r.count) }));
+}
+
+/** How many recent entries hold each emotion tag in the phase. */
+export async function emotionFrequency(
+  db: Kysely<DB>,
+  scope: StatsScope,
+  phase: Phase,
+): Promise<CountItem[]> {
+  const rows = await recentEntries(db, scope, RECENT_DAYS)
+    .innerJoin('entry_emotions as m', 'm.entry_id', 'e.id')
+    .where('m.phase', '=', phase)
+    .select(['m.tag_id as id', sql<number>`count(distinct m.entry_id)`.as('count')])
+    .groupBy('m.tag_id')
+    .orderBy('count', 'desc')
+    .orderBy('m.tag_id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
+}
+
+/** Average intensity of the phase's emotions per local day, oldest day first. */
+export async function intensityTrend(
+  db: Kysely<DB>,
+  scope: StatsScope,
+  phase: Phase,
+): Promise<TrendPoint[]> {
+  const window = lastDays(scope.nowMs, scope.zone, RECENT_DAYS);
+  const day = localDayExpression(db, sql.ref('e.entry_at'), scope.zone, scope.nowMs);
+  // Grouped outside a subquery: PostgreSQL does not see two copies of an expression with
+  // parameters in it as the same expression.
+  const rows = await db
+    .selectFrom(
+      recentEntries(db, scope, RECENT_DAYS)
+        .innerJoin('entry_emotions as m', 'm.entry_id', 'e.id')
+        .where('m.phase', '=', phase)
+        .where('m.intensity', 'is not', null)
+        .select([day.as('d'), 'm.intensity'])
+        .as('points'),
+    )
+    .where('d', '>=', window.firstDay)
+    .select(['d', sql<number>`avg(intensity)`.as('average')])
+    .groupBy('d')
+    .orderBy('d')
+    .execute();
+  return rows.map((r) => ({
+    date: formatDay(Number(r.d)),
+    average_intensity: Number(r.average),
+  }));
+}
+
+export async function bodySensationFrequency(
+  db: Kysely<DB>,
+  scope: StatsScope,
+): Promise<CountItem[]> {
+  const rows = await recentEntries(db, scope, RECENT_DAYS)
+    .innerJoin('entry_body_sensations as s', 's.entry_id', 'e.id')
+    .where('s.sensation_id', 'is not', null)
+    .select(['s.sensation_id as id', sql<number>`count(*)`.as('count')])
+    .groupBy('s.sensation_id')
+    .orderBy('count', 'desc')
+    .orderBy('s.sensation_id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
+}
+
+export async function copingTechniqueFrequency(
+  db: Kysely<DB>,
+  scope: StatsScope,
+): Promise<CountItem[]> {
+  const rows = await recentEntries(db, scope, RECENT_DAYS)
+    .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'e.id')
+    .where('c.technique_id', 'is not', null)
+    .select(['c.technique_id as id', sql<number>`count(*)`.as('count')])
+    .groupBy('c.technique_id')
+    .orderBy('count', 'desc')
+    .orderBy('c.technique_id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
+}
+
+/**
+ * For each dictionary technique: every emotion tag with both a "before" and an "after"
+ * intensity in an entry that holds the technique is one pair; its delta is before − after.
+ * A technique recorded twice in one entry still counts that entry's pairs once.
+ */
+export async function copingEffectiveness(
+  db: Kysely<DB>,
+  scope: StatsScope,
+): Promise<CopingEffectiveness[]> {
+  const rows = await db
+    .selectFrom(
+      recentEntries(db, scope, EFFECTIVENESS_DAYS)
+        .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'e.id')
+        .where('c.technique_id', 'is not', null)
+        .select(['c.entry_id', 'c.technique_id'])
+        .distinct()
+        .as('t'),
+    )
+    .innerJoin('entry_emotions as b', (j) =>
+      j
+        .onRef('b.entry_id', '=', 't.entry_id')
+        .on('b.phase', '=', 'before')
+        .on('b.intensity', 'is not', null),
+    )
+    .innerJoin('entry_emotions as a', (j) =>
+      j
+        .onRef('a.entry_id', '=', 't.entry_id')
+        .onRef('a.tag_id', '=', 'b.tag_id')
+        .on('a.phase', '=', 'after')
+        .on('a.intensity', 'is not', null),
+    )
+    .select([
+      't.technique_id',
+      sql<number>`avg(b.intensity - a.intensity)`.as('average_delta'),
+      sql<number>`count(*)`.as('pairs'),
+    ])
+    .groupBy('t.technique_id')
+    .orderBy('average_delta', 'desc')
+    .orderBy('t.technique_id')
+    .execute();
+  return rows.map((r) => ({
+    technique_id: Number(r.technique_id),
+    average_delta: Number(r.average_delta),
+    pairs: Number(r.pairs),
+  }));
+}
+
+/** Urges by type over the recent days; own wordings (no type) form one group under null. */
+export async function urgeActedOnRate(
+  db: Kysely<DB>,
+  scope: StatsScope,
+): Promise<UrgeActedOnRate[]> {
+  const rows = await recentEntries(db, scope, RECENT_DAYS)
+    .innerJoin('entry_urges as u', 'u.entry_id', 'e.id')
+    .select([
+      'u.urge_type_id',
+      sql<number>`count(*)`.as('total'),
+      sql<number>`sum(case when u.acted_on <> 0 then 1 else 0 end)`.as('acted_on'),
+    ])
+    .groupBy('u.urge_type_id')
+    .orderBy('total', 'desc')
+    // The same order in both databases: own wordings after the dictionary types.
+    .orderBy(sql`case when u.urge_type_id is null then 1 else 0 end`)
+    .orderBy('u.urge_type_id')
+    .execute();
+  return rows.map((r) => {
+    const total = Number(r.total);
+    const actedOn = Number(r.acted_on);
+    return {
+      urge_type_id: r.urge_type_id === null ? null : Number(r.urge_type_id),
+      total,
+      acted_on: actedOn,
+      rate: ratio(actedOn, total),
+    };
+  });
+}

@@ -1,0 +1,106 @@
+// Small diaries for the statistics tests, written in a terse form that reads like the case:
+// local wall-clock times in the owner's zone, emotions as [tag, phase, intensity].
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { insertDiary, type DiaryEntry } from '../demo/bulk';
+import { zoneOffset } from './local-time';
+
+/** "YYYY-MM-DD HH:MM" on the wall clock of `zone` → the instant. */
+export function wallClock(text: string, zone: string): number {
+  const wall = Date.parse(`${text.replace(' ', 'T')}:00Z`);
+  if (Number.isNaN(wall)) throw new Error(`not a wall-clock time: ${text}`);
+  const instant = wall - zoneOffset(wall - zoneOffset(wall, zone), zone);
+  if (instant + zoneOffset(instant, zone) !== wall) {
+    throw new Error(`${text} does not exist in ${zone}`);
+  }
+  return instant;
+}
+
+/** A user row written directly: these tests need no password or token. */
+export async function addUser(db: Kysely<DB>, timezone: string): Promise<string> {
+  const id = crypto.randomUUID();
+  const name = `stats_${id.slice(0, 8)}`;
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      username: name,
+      username_key: name,
+      password_hash: '-',
+      display_name: null,
+      preferred_mode: 'cbt',
+      timezone,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .execute();
+  return id;
+}
+
+export type EmotionSpec = [tagId: number, phase: 'before' | 'after', intensity: number | null];
+
+export interface EntrySpec {
+  /** Wall-clock time in the owner's zone, "YYYY-MM-DD HH:MM". */
+  at: string;
+  mode?: 'cbt' | 'dbt';
+  trash?: boolean;
+  /** Situation and thoughts filled in (with three "before" emotions: a complete CBT entry). */
+  written?: boolean;
+  emotions?: EmotionSpec[];
+  /** A number is a dictionary id, a string the person's own wording. */
+  sensations?: (number | string)[];
+  urges?: [urge: number | string, actedOn: boolean][];
+  techniques?: (number | string)[];
+}
+
+export function toDiaryEntry(spec: EntrySpec, zone: string): DiaryEntry {
+  const at = wallClock(spec.at, zone);
+  const own = (v: number | string) =>
+    typeof v === 'number' ? { id: v, text: null } : { id: null, text: v };
+  return {
+    at,
+    mode: spec.mode ?? 'cbt',
+    situation: spec.written ? 'Разговор с начальником' : null,
+    thoughts: spec.written ? 'Меня сейчас уволят' : null,
+    deletedAt: spec.trash ? at + 60_000 : null,
+    emotions: (spec.emotions ?? []).map(([tagId, phase, intensity]) => ({
+      tagId,
+      phase,
+      intensity,
+    })),
+    sensations: (spec.sensations ?? []).map((s) => ({
+      sensationId: own(s).id,
+      customText: own(s).text,
+    })),
+    urges: (spec.urges ?? []).map(([u, actedOn]) => ({
+      urgeTypeId: own(u).id,
+      customText: own(u).text,
+      actedOn,
+    })),
+    techniques: (spec.techniques ?? []).map((t) => ({
+      techniqueId: own(t).id,
+      customText: own(t).text,
+    })),
+  };
+}
+
+/** A new user in `zone` with these entries. */
+export async function diary(db: Kysely<DB>, zone: string, entries: EntrySpec[]): Promise<string> {
+  const userId = await addUser(db, zone);
+  await addEntries(db, userId, zone, entries);
+  return userId;
+}
+
+export async function addEntries(
+  db: Kysely<DB>,
+  userId: string,
+  zone: string,
+  entries: EntrySpec[],
+): Promise<void> {
+  await insertDiary(
+    db,
+    userId,
+    entries.map((e) => toDiaryEntry(e, zone)),
+  );
+}
