@@ -2,15 +2,14 @@
  * Start-up and the root view. `main` creates the state container and mounts the app in it;
  * nothing else happens there: the session is first read when the gate first watches it.
  */
-import {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
-  useFonts,
-} from '@expo-google-fonts/roboto';
+// One import per weight, so only the three weights in use are bundled.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
