@@ -1,4 +1,133 @@
-import type { FastifyInstance } from 'fastify';
+// GET /stats/*: nine figures over the signed-in person's diary, entries in the trash left out.
+// Days are calendar days in the account's time zone, read on every request so that a change of
+// zone shows at once.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from '@fastify/type-provider-typebox';
+import { requireAuth } from '../auth/guard';
+import {
+  bodySensationFrequency,
+  completionRate,
+  copingEffectiveness,
+  copingTechniqueFrequency,
+  emotionFrequency,
+  intensityTrend,
+  modeSplit,
+  streak,
+  urgeActedOnRate,
+  zoneOf,
+  type Phase,
+  type StatsScope,
+} from './repository';
+import {
+  CompletionRateSchema,
+  CopingEffectivenessSchema,
+  CountItemsSchema,
+  ErrorSchema,
+  ModeSplitSchema,
+  PhaseQuery,
+  StreakSchema,
+  TrendSchema,
+  UrgeActedOnRateSchema,
+} from './schemas';
 
-// Placeholder until this area's routes are written.
-export async function statsRoutes(_app: FastifyInstance): Promise<void> {}
+export interface StatsRoutesOptions {
+  /** The clock; tests fix it. */
+  now?: () => number;
+}
+
+export async function statsRoutes(
+  app: FastifyInstance,
+  options: StatsRoutesOptions = {},
+): Promise<void> {
+  app.addHook('onRequest', requireAuth);
+  const db = app.database.db;
+  const now = options.now ?? Date.now;
+
+  const scopeOf = async (request: FastifyRequest): Promise<StatsScope> => {
+    const userId = request.auth.userId;
+    return { userId, zone: await zoneOf(db, userId, app.config.defaultTimezone), nowMs: now() };
+  };
+
+  const figure = (
+    path: string,
+    summary: string,
+    answer: TSchema,
+    read: (scope: StatsScope, phase: Phase) => Promise<unknown>,
+    withPhase = false,
+  ) => {
+    app.get(
+      path,
+      {
+        schema: {
+          tags: ['stats'],
+          summary,
+          security: [{ bearer: [] }],
+          ...(withPhase ? { querystring: PhaseQuery } : {}),
+          response: {
+            200: answer,
+            ...(withPhase ? { 400: ErrorSchema } : {}),
+            401: ErrorSchema,
+          },
+        },
+      },
+      async (request) => {
+        const query = request.query as { phase?: Phase } | undefined;
+        return read(await scopeOf(request), query?.phase ?? 'before');
+      },
+    );
+  };
+
+  figure(
+    '/stats/streak',
+    'Days in a row with at least one entry: the run ending today (or yesterday) and the longest',
+    StreakSchema,
+    (s) => streak(db, s),
+  );
+  figure(
+    '/stats/completion-rate',
+    'How many entries are complete, of all entries',
+    CompletionRateSchema,
+    (s) => completionRate(db, s),
+  );
+  figure('/stats/mode-split', 'Entries per diary mode, largest count first', ModeSplitSchema, (s) =>
+    modeSplit(db, s),
+  );
+  figure(
+    '/stats/emotion-frequency',
+    'Entries of the last 30 days holding each emotion tag in the phase, largest count first',
+    CountItemsSchema,
+    (s, phase) => emotionFrequency(db, s, phase),
+    true,
+  );
+  figure(
+    '/stats/intensity-trend',
+    'Average intensity of the phase’s emotions per local day of the last 30 days, oldest first',
+    TrendSchema,
+    (s, phase) => intensityTrend(db, s, phase),
+    true,
+  );
+  figure(
+    '/stats/body-sensation-frequency',
+    'How often each body sensation of the dictionary was recorded in the last 30 days',
+    CountItemsSchema,
+    (s) => bodySensationFrequency(db, s),
+  );
+  figure(
+    '/stats/coping-technique-frequency',
+    'How often each coping technique of the dictionary was recorded in the last 30 days',
+    CountItemsSchema,
+    (s) => copingTechniqueFrequency(db, s),
+  );
+  figure(
+    '/stats/coping-effectiveness',
+    'Average fall of intensity (before − after) per technique over the last 90 days',
+    CopingEffectivenessSchema,
+    (s) => copingEffectiveness(db, s),
+  );
+  figure(
+    '/stats/urge-acted-on-rate',
+    'Urges of the last 30 days by type (own wordings under null) and how often they were acted on',
+    UrgeActedOnRateSchema,
+    (s) => urgeActedOnRate(db, s),
+  );
+}
