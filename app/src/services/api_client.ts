@@ -174,7 +174,13 @@ function failureKind(error: AxiosError): HttpFailureKind {
   if (code === AxiosError.ERR_CANCELED) return 'cancel';
   if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
   if (CERTIFICATE_CODES.test(code)) return 'badCertificate';
-  if (code === AxiosError.ERR_NETWORK || code === 'ECONNREFUSED' || code === 'ECONNRESET') {
+  // XHR reports a refused or broken connection only as "Network Error" (ERR_NETWORK).
+  if (
+    code === AxiosError.ERR_NETWORK ||
+    code === 'ECONNREFUSED' ||
+    code === 'ECONNRESET' ||
+    error.message === 'Network Error'
+  ) {
     return 'connectionError';
   }
   return 'other';
