@@ -4,6 +4,9 @@ import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { buildApp } from './app';
 
+/** How long requests in flight may take to finish once a stop signal came. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -25,9 +28,18 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // close() stops accepting, lets requests in flight finish, then runs onClose hooks.
+    // close() stops accepting, lets requests in flight finish, then runs onClose hooks. It only
+    // drops the keep-alive connections idle at that moment; one whose request finishes later
+    // would hold the process until its keep-alive timeout, so keep dropping them as they idle,
+    // and cut whatever is left after a grace period.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     app
       .close()
+      .finally(() => {
+        clearInterval(sweep);
+        clearTimeout(cut);
+      })
       .then(() => database.close())
       .then(() => process.exit(0))
       .catch((err: unknown) => {

@@ -1,0 +1,129 @@
+// The real server process: a bad setting stops it with one line, an answered write survives
+// kill -9, and SIGTERM lets requests in flight finish.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  dataDir: string;
+  stdout: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function run(env: Record<string, string>) {
+  // One process, with tsx as a loader: a signal reaches the server itself, not a wrapper that
+  // would leave it running after a SIGKILL.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    // Only what the test sets: no DATABASE_URL or TOKEN_SECRET leaking in from the shell.
+    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, exited, stdout: () => out, stderr: () => err };
+}
+
+async function start(): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-main-'));
+  dirs.push(dataDir);
+  const proc = run({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /Server ready: (http:\/\/[^/\s]+)\//.exec(proc.stdout());
+      if (match?.[1]) {
+        clearInterval(timer);
+        resolve(match[1]);
+      } else if (proc.child.exitCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`server exited: ${proc.stderr()}`));
+      }
+    }, 25);
+  });
+  return { ...proc, base, dataDir };
+}
+
+const register = (base: string, username: string) =>
+  fetch(`${base}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'long enough' }),
+  });
+
+function usersInFile(dataDir: string): string[] {
+  const db = new SQLite(path.join(dataDir, 'diary.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('select username from users order by username')
+      .all()
+      .map((r) => (r as { username: string }).username);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the server process', () => {
+  it.each([
+    ['PORT', 'http'],
+    ['LOG_LEVEL', 'loud'],
+    ['DEFAULT_TIMEZONE', 'Nowhere/City'],
+  ])('stops with one line naming %s when it is %j', async (name, value) => {
+    const proc = run({ [name]: value, DATA_DIR: os.tmpdir() });
+    const { code } = await proc.exited;
+    expect(code).not.toBe(0);
+    const lines = proc.stderr().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(`^Configuration error: ${name}="${value}" is not valid: expected `),
+    );
+  });
+
+  it('keeps an answered registration after kill -9', async () => {
+    const server = await start();
+    const res = await register(server.base, 'Survivor');
+    expect(res.status).toBe(201);
+    server.child.kill('SIGKILL');
+    expect((await server.exited).signal).toBe('SIGKILL');
+    expect(usersInFile(server.dataDir)).toEqual(['Survivor']);
+  });
+
+  it('on SIGTERM finishes the requests in flight, then exits 0', async () => {
+    const server = await start();
+    const names = ['a_one', 'a_two', 'a_three', 'a_four'];
+    const answers = Promise.all(names.map((n) => register(server.base, n)));
+    // Wait until the server has taken in all four (each is then hashing a password).
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        if ((server.stdout().match(/incoming request/g) ?? []).length >= names.length) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 2);
+    });
+    server.child.kill('SIGTERM');
+    expect((await answers).map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    expect((await server.exited).code).toBe(0);
+    expect(usersInFile(server.dataDir)).toEqual([...names].sort());
+    await expect(fetch(`${server.base}/api/v1/health`)).rejects.toThrow();
+  });
+});
