@@ -1,12 +1,253 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * The "Записи" tab: the diary as a scrolling list in the server's order, more pages as the user
+ * nears the end, a reload on a pull and on return to the foreground, and the add button.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AppState,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type AppStateStatus,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  FAB,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { Instant } from '../../core/iso8601';
+import type { Entry } from '../../models/entry';
+import type { RootStackNavigation } from '../../navigation';
+import { useAsyncCell, useCell } from '../../state/container';
+import { entriesListProvider } from '../../state/entries_providers';
 
-// Filled in step by step; the export name is what navigation imports.
-export function EntriesListScreen(): React.JSX.Element {
+const APP_TITLE = 'Velmora';
+const COMPLETE_COLOR = '#009688';
+const DRAFT_COLOR = '#FF9800';
+/** How near the end of the list (in logical pixels) the next page is asked for. */
+export const LOAD_MORE_DISTANCE = 200;
+const ROW_HEIGHT = 72;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Day.month.year hour:minute in the device's local time, e.g. 05.03.2024 09:07. */
+export function _formatDate(moment: Date | Instant): string {
+  const d = moment instanceof Instant ? moment.toDate() : moment;
   return (
-    <View>
-      <Text>EntriesListScreen</Text>
+    `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  );
+}
+
+export function _rowTitle(entry: Entry): string {
+  return entry.situation ? entry.situation : '(без описания ситуации)';
+}
+
+export function _rowSubtitle(entry: Entry): string {
+  return `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const EntryRow = memo(function EntryRow({
+  entry,
+  onOpen,
+}: {
+  entry: Entry;
+  onOpen: (id: number) => void;
+}) {
+  const theme = useTheme();
+  const title = _rowTitle(entry);
+  const subtitle = _rowSubtitle(entry);
+  return (
+    <TouchableRipple
+      onPress={() => onOpen(entry.id)}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        {entry.isComplete ? (
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={24}
+            color={COMPLETE_COLOR}
+            testID="icon-complete"
+          />
+        ) : (
+          <MaterialCommunityIcons
+            name="note-edit-outline"
+            size={24}
+            color={DRAFT_COLOR}
+            testID="icon-draft"
+          />
+        )}
+        <View style={styles.rowText}>
+          <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+/** Keys that stay unique when pages overlap and an entry is listed twice. */
+function rowKeys(entries: readonly Entry[]): string[] {
+  const seen = new Map<number, number>();
+  return entries.map((e) => {
+    const n = seen.get(e.id) ?? 0;
+    seen.set(e.id, n + 1);
+    return n === 0 ? String(e.id) : `${e.id}#${n}`;
+  });
+}
+
+function EntryList({ entries }: { entries: readonly Entry[] }) {
+  const notifier = useCell(entriesListProvider.notifier);
+  const navigation = useNavigation<RootStackNavigation>();
+  const [pulling, setPulling] = useState(false);
+  const keys = useMemo(() => rowKeys(entries), [entries]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onOpen = useCallback(
+    (entryId: number) => navigation.navigate('EntryDetail', { entryId }),
+    [navigation],
+  );
+
+  const onRefresh = useCallback(() => {
+    setPulling(true);
+    notifier
+      .refresh()
+      .catch(() => {
+        // The list cell holds the failure; the body shows it.
+      })
+      .finally(() => {
+        if (mounted.current) setPulling(false);
+      });
+  }, [notifier]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      if (contentOffset.y > maxExtent - LOAD_MORE_DISTANCE) {
+        notifier.loadMore().catch(() => {
+          // A failed page changes nothing; scrolling again asks for it again.
+        });
+      }
+    },
+    [notifier],
+  );
+
+  return (
+    <FlatList
+      testID="entries-list"
+      data={entries}
+      keyExtractor={(_item, index) => keys[index] ?? String(index)}
+      renderItem={({ item }) => <EntryRow entry={item} onOpen={onOpen} />}
+      getItemLayout={(_data, index) => ({
+        length: ROW_HEIGHT,
+        offset: ROW_HEIGHT * index,
+        index,
+      })}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+export function EntriesListScreen() {
+  const theme = useTheme();
+  const navigation = useNavigation<RootStackNavigation>();
+  const state = useAsyncCell(entriesListProvider.query);
+  const notifier = useCell(entriesListProvider.notifier);
+
+  useEffect(() => {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      // Only coming back to the foreground reloads; going away does nothing.
+      if (next === 'active' && last !== 'active') {
+        notifier.refresh().catch(() => {
+          // Shown by the body once the retries are spent.
+        });
+      }
+      last = next;
+    });
+    return () => subscription.remove();
+  }, [notifier]);
+
+  let body: React.ReactNode;
+  if (state.kind === 'error') {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.centerText}>Не удалось загрузить: {errorText(state.error)}</Text>
+      </View>
+    );
+  } else if (state.value === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (state.value.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.centerText}>{'Записей пока нет.\nНажми "+", чтобы начать.'}</Text>
+      </View>
+    );
+  } else {
+    body = <EntryList entries={state.value} />;
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title={APP_TITLE} />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <FAB
+        icon="plus"
+        accessibilityLabel="Новая запись"
+        style={styles.fab}
+        onPress={() => navigation.navigate('NewEntry')}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  listContent: { paddingBottom: 88 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center' },
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  rowText: { flex: 1, marginLeft: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,12 +1,28 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * One entry's page. For now it names the entry it was opened for; its sections come with the
+ * editing of entries.
+ */
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+import type { RootStackScreenProps } from '../../navigation';
 
-// Filled in step by step; the export name is what navigation imports.
-export function EntryDetailScreen(): React.JSX.Element {
+export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'EntryDetail'>) {
+  const theme = useTheme();
+  const { entryId } = route.params;
   return (
-    <View>
-      <Text>EntryDetailScreen</Text>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <Appbar.Content title="Запись" />
+      </Appbar.Header>
+      <View style={styles.center}>
+        <Text variant="titleMedium">Запись №{entryId}</Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,12 +1,160 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * Starts a new entry: the person picks the emotions felt right now, the entry is created with
+ * them as the emotions before coping, and the detail screen of the new entry takes this page's
+ * place, so going back from it returns to the list.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, FAB, Snackbar, Text, useTheme } from 'react-native-paper';
+import { colorFromHex } from '../../core/color_utils';
+import type { EmotionTag } from '../../models/tags';
+import type { RootStackNavigation } from '../../navigation';
+import { useAsyncCell, useContainer } from '../../state/container';
+import {
+  emotionTagsProvider,
+  entriesListProvider,
+  entriesServiceProvider,
+} from '../../state/entries_providers';
 
-// Filled in step by step; the export name is what navigation imports.
-export function NewEntryScreen(): React.JSX.Element {
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Adds an id at the end, or removes it: the order is the order of choosing. */
+export function _toggle(selected: readonly number[], id: number): number[] {
+  return selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
+}
+
+function EmotionChip({
+  tag,
+  selected,
+  onToggle,
+}: {
+  tag: EmotionTag;
+  selected: boolean;
+  onToggle: (id: number) => void;
+}) {
+  const fill = selected ? colorFromHex(tag.colorHex).withOpacity(0.35).toCss() : undefined;
   return (
-    <View>
-      <Text>NewEntryScreen</Text>
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={() => onToggle(tag.id)}
+      accessibilityLabel={tag.nameRu}
+      style={[styles.chip, fill !== undefined && { backgroundColor: fill }]}
+    >
+      {tag.nameRu}
+    </Chip>
+  );
+}
+
+export function NewEntryScreen() {
+  const theme = useTheme();
+  const navigation = useNavigation<RootStackNavigation>();
+  const container = useContainer();
+  const tags = useAsyncCell(emotionTagsProvider);
+
+  const [_selected, setSelected] = useState<number[]>([]);
+  const [_submitting, setSubmitting] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  // The guard is read synchronously: a second tap in the same frame must see the first.
+  const submittingRef = useRef(false);
+  const selectedRef = useRef<number[]>([]);
+  selectedRef.current = _selected;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onToggle = useCallback((id: number) => setSelected((s) => _toggle(s, id)), []);
+
+  const _submit = useCallback(async () => {
+    const ids = selectedRef.current;
+    if (ids.length === 0 || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      const entry = await container.read(entriesServiceProvider).create(ids);
+      container
+        .read(entriesListProvider.notifier)
+        .refresh()
+        .catch(() => {
+          // The list shows its own failure.
+        });
+      if (!mounted.current) return;
+      navigation.replace('EntryDetail', { entryId: entry.id });
+    } catch (error) {
+      if (!mounted.current) return;
+      setSnack(`Не удалось создать запись: ${errorText(error)}`);
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  }, [container, navigation]);
+
+  let body: React.ReactNode;
+  if (tags.kind === 'error') {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.centerText}>
+          Не удалось загрузить список эмоций: {errorText(tags.error)}
+        </Text>
+      </View>
+    );
+  } else if (tags.kind === 'loading' && tags.value === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.chips}>
+        {(tags.value ?? []).map((tag, index) => (
+          <EmotionChip
+            key={`${tag.id}:${index}`}
+            tag={tag}
+            selected={_selected.includes(tag.id)}
+            onToggle={onToggle}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const label = _submitting ? 'Создаю...' : `Далее (${_selected.length})`;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <Appbar.Content title="Что ты сейчас чувствуешь?" />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <FAB
+        icon="arrow-right"
+        label={label}
+        accessibilityLabel={label}
+        disabled={_submitting || _selected.length === 0}
+        onPress={() => void _submit()}
+        style={styles.fab}
+      />
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
+        {snack ?? ''}
+      </Snackbar>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, paddingBottom: 96, gap: 8 },
+  chip: {},
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
