@@ -189,6 +189,11 @@ describe('registration', () => {
     );
   });
 
+  it('refuses a body over 64 KiB with 413 before reading it', async () => {
+    const res = await post('/auth/register', { username: 'big', password: 'x'.repeat(70_000) });
+    expectErrorShape(res, 413, 'body_too_large');
+  });
+
   it('refuses malformed JSON with 400', async () => {
     expectErrorShape(await post('/auth/register', '{"username": "x",'), 400, 'invalid_json');
   });

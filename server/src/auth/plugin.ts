@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AuthService } from './service';
 import { loadTokenKey } from './secret';
+import { verifyAgainstDummy } from './passwords';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,4 +14,6 @@ export async function installAuth(app: FastifyInstance): Promise<void> {
   const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
   app.decorate('authService', new AuthService(app.database.db, app.config, key));
   app.decorateRequest('auth', null as never);
+  // Make the dummy hash now, so the first unknown name does not pay for it.
+  await verifyAgainstDummy('');
 }

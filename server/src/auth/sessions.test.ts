@@ -140,6 +140,19 @@ describe('a session from registration to sign-out', () => {
     expect((await refresh(user.refreshToken)).statusCode).toBe(401);
   });
 
+  it('refuses sign-out without a valid bearer token (401) and leaves the session alone', async () => {
+    const user = await registerUser(ctx.app);
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      payload: { refresh_token: user.refreshToken },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual(UNAUTHORIZED);
+    expect((await me(user.headers.authorization)).statusCode).toBe(200);
+    expect((await refresh(user.refreshToken)).statusCode).toBe(200);
+  });
+
   it("ends only the signer's own sessions when sign-out names a refresh token", async () => {
     const alice = await registerUser(ctx.app);
     const bob = await registerUser(ctx.app);
