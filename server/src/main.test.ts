@@ -98,6 +98,40 @@ describe('the server process', () => {
     );
   });
 
+  it('stops with one line when the database cannot be opened, without repeating the URL', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'diary-main-')), 'a-file');
+    dirs.push(path.dirname(file));
+    fs.writeFileSync(file, '');
+    const cases = [
+      [
+        { DATA_DIR: path.join(file, 'data') },
+        /^Database error: cannot open DATA_DIR=.*a-file\/data: /,
+      ],
+      [
+        { DATABASE_URL: 'postgres://diary:hunter2@127.0.0.1:1/diary' },
+        /^Database error: cannot open the PostgreSQL database of DATABASE_URL: .*ECONNREFUSED/,
+      ],
+    ] as const;
+    for (const [env, line] of cases) {
+      const proc = run({ ...env });
+      expect((await proc.exited).code).toBe(1);
+      const lines = proc.stderr().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(lines[0]).not.toContain('hunter2');
+    }
+  });
+
+  it('stops with one line when its port is taken', async () => {
+    const first = await start();
+    const port = new URL(first.base).port;
+    const proc = run({ PORT: port, DATA_DIR: first.dataDir });
+    expect((await proc.exited).code).toBe(1);
+    expect(proc.stderr().trim()).toMatch(
+      new RegExp(`^Cannot listen on 127.0.0.1:${port}: .*EADDRINUSE`),
+    );
+  });
+
   it('keeps an answered registration after kill -9', async () => {
     const server = await start();
     const res = await register(server.base, 'Survivor');

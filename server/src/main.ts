@@ -19,8 +19,19 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(database.db);
+  // Failures a person can fix (an unwritable DATA_DIR, an unreachable PostgreSQL, a port in
+  // use) end with one line, like a bad setting; the URL is not repeated, it may hold a password.
+  const where = config.databaseUrl
+    ? 'the PostgreSQL database of DATABASE_URL'
+    : `DATA_DIR=${config.dataDir}`;
+  let database;
+  try {
+    database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    await migrateToLatest(database.db);
+  } catch (err) {
+    console.error(`Database error: cannot open ${where}: ${messageOf(err)}`);
+    process.exit(1);
+  }
   const app = await buildApp({ config, database });
 
   let closing = false;
@@ -50,11 +61,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    console.error(`Cannot listen on ${config.host}:${config.port}: ${messageOf(err)}`);
+    await database.close();
+    process.exit(1);
+  }
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Server ready: http://${shownHost}:${port}/ (API under /api/v1)`);
+}
+
+function messageOf(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? '';
 }
 
 main().catch((err: unknown) => {
