@@ -11,7 +11,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_.-]+)$/;
+// The scheme name is case-insensitive in HTTP; a JWT is three base64url parts.
+const BEARER = /^Bearer +([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/i;
 
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const match = BEARER.exec(request.headers.authorization ?? '');

@@ -326,6 +326,11 @@ describe('tokens that are not ours', () => {
     expect((await me(valid.headers.authorization)).statusCode).toBe(200);
   });
 
+  it.each(['bearer', 'BEARER', 'Bearer  '])('accepts the scheme written %j', async (scheme) => {
+    const res = await me(`${scheme} ${valid.accessToken}`);
+    expect(res.statusCode).toBe(200);
+  });
+
   it.each([
     ['an unknown token', { refresh_token: crypto.randomBytes(32).toString('base64url') }, 401],
     ['an empty token', { refresh_token: '' }, 401],

@@ -7,6 +7,7 @@ import type { UserUpdate } from '../db/schema';
 import { requireAuth } from '../auth/guard';
 import { verifyPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/repository';
+import { FailureLimiter } from '../auth/login-limiter';
 import { deleteUser, findUserById, updateUser } from './repository';
 import { ErrorSchema, UserSchema, toUserWire } from './schema';
 
@@ -31,6 +32,8 @@ function canonicalZone(zone: string): string {
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth);
   const db = app.database.db;
+  // A stolen access token must not become a way to guess the password.
+  const deleteFailures = new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
 
   const current = async (userId: string) => {
     const user = await findUserById(db, userId);
@@ -101,13 +104,31 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Delete the account and everything that belongs to it',
         security: [{ bearer: [] }],
         body: DeleteBody,
-        response: { 204: Type.Null(), 400: ErrorSchema, 401: ErrorSchema, 403: ErrorSchema },
+        response: {
+          204: Type.Null(),
+          400: ErrorSchema,
+          401: ErrorSchema,
+          403: ErrorSchema,
+          429: ErrorSchema,
+        },
       },
     },
     async (request, reply) => {
       const { password } = request.body as { password: string };
       const user = await current(request.auth.userId);
+      const wait = deleteFailures.retryAfterSeconds(user.id);
+      if (wait > 0) {
+        throw new HttpError(
+          429,
+          'rate_limited',
+          'Слишком много неудачных попыток. Попробуйте позже',
+          {
+            'retry-after': String(wait),
+          },
+        );
+      }
       if (!(await verifyPassword(user.password_hash, password))) {
+        deleteFailures.recordFailure(user.id);
         // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
         throw new HttpError(403, 'wrong_password', 'Неверный пароль');
       }

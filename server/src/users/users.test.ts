@@ -122,6 +122,26 @@ describe('DELETE /users/me', () => {
     expect((await getMe(user)).statusCode).toBe(200);
   });
 
+  it('after 10 wrong passwords answers 429 with Retry-After, even to the right one', async () => {
+    const user = await registerUser(ctx.app);
+    const attempt = (password: string) =>
+      ctx.app.inject({
+        method: 'DELETE',
+        url: '/api/v1/users/me',
+        headers: user.headers,
+        payload: { password },
+      });
+    for (let i = 0; i < 10; i++) expect((await attempt('wrong password')).statusCode).toBe(403);
+    const blocked = await attempt(user.password);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      error: 'Слишком много неудачных попыток. Попробуйте позже',
+      code: 'rate_limited',
+    });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await getMe(user)).statusCode).toBe(200);
+  });
+
   it('deletes the account with its diary and every session, and frees the name', async () => {
     const user = await registerUser(ctx.app, 'Leaving');
     const otherSignIn = await ctx.app.inject({
