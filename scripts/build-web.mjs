@@ -12,8 +12,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 
-const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
-  path.join(appDir, p),
+const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map(
+  (p) => path.join(appDir, p),
 );
 
 /** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */

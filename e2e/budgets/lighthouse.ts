@@ -9,6 +9,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../support/chromium.mjs';
 import { Api } from '../support/api';
+import { signIn } from '../support/app';
 import { freePort, startServer } from '../support/server';
 import { ARTIFACTS_DIR } from '../support/artifacts';
 
@@ -75,10 +76,12 @@ async function main(): Promise<number> {
     // Sign in through the page, as a person would; the tokens stay in this browser profile.
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`${server.url}/`);
-    await page.getByLabel('Логин', { exact: true }).fill(account.username);
-    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await signIn(page, account.username, account.password);
     await page.getByText('Звонок маме').waitFor({ timeout: 20_000 });
+    // A returning person's browser would have the files cached; a first visit would not. Measure
+    // the harder case: only the session stays.
+    const cdp = await browser.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
 
     results.push(await audit('signed-in-list', `${server.url}/`, port));
   } finally {

@@ -2,7 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { expectEntriesTab, openSignIn, signIn } from '../support/app';
+import { expectEntriesTab, isChosen, openSignIn, signIn } from '../support/app';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -10,7 +10,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
-        `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`,
     );
 }
 
@@ -30,6 +30,7 @@ test('sign-in and registration screens', async ({ page, shot }) => {
 
 test('entries list and new-entry screens', async ({ page, api, shot }) => {
   const account = await api.register();
+  const emotion = (await api.emotionTags())[0]?.name_ru ?? '';
   await api.createEntry(account, 'Ссора в очереди');
   await openSignIn(page);
   await signIn(page, account.username, account.password);
@@ -38,9 +39,9 @@ test('entries list and new-entry screens', async ({ page, api, shot }) => {
   expect(await seriousViolations(page), 'list').toEqual([]);
 
   await page.getByRole('button', { name: 'Новая запись' }).click();
-  const firstChip = page.getByRole('checkbox').first();
+  const firstChip = page.getByLabel(emotion, { exact: true });
   await firstChip.click();
-  await expect(firstChip).toBeChecked();
+  await expect.poll(() => isChosen(firstChip)).toBe(true);
   await shot('new entry with one chosen');
   expect(await seriousViolations(page), 'new entry').toEqual([]);
 });

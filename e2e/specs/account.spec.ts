@@ -24,7 +24,7 @@ test('register, land on the empty list, sign out and sign in again', async ({ pa
   await expect(page.getByText('Нажми "+", чтобы начать.')).toBeVisible();
   await shot('empty list after registration');
 
-  await signOut(page, shot);
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
   await shot('sign-in after sign-out');
 

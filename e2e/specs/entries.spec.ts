@@ -3,7 +3,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/test';
 import type { Account, Api } from '../support/api';
-import { expectEntriesTab, leaveAndReturn, openSignIn, signIn } from '../support/app';
+import {
+  entryRows as rows,
+  expectEntriesTab,
+  isChosen,
+  leaveAndReturn,
+  openSignIn,
+  signIn,
+} from '../support/app';
 
 async function signedIn(page: Page, api: Api, account?: Account): Promise<Account> {
   const a = account ?? (await api.register());
@@ -11,11 +18,6 @@ async function signedIn(page: Page, api: Api, account?: Account): Promise<Accoun
   await signIn(page, a.username, a.password);
   await expectEntriesTab(page);
   return a;
-}
-
-/** The list's rows as the person reads them: title and subtitle of each, top to bottom. */
-function rows(page: Page) {
-  return page.getByTestId('entry-row');
 }
 
 test('a new entry from three chosen emotions appears in the list as a draft', async ({
@@ -41,9 +43,10 @@ test('a new entry from three chosen emotions appears in the list as a draft', as
     }
   });
   for (const name of emotions) {
-    const chip = page.getByRole('checkbox', { name, exact: true });
+    const chip = page.getByLabel(name, { exact: true });
+    expect(await isChosen(chip)).toBe(false);
     await chip.click();
-    await expect(chip).toBeChecked();
+    await expect.poll(() => isChosen(chip)).toBe(true);
   }
   await expect(next).toHaveText(/Далее \(3\)/);
   await expect(next).toBeEnabled();
@@ -53,7 +56,7 @@ test('a new entry from three chosen emotions appears in the list as a draft', as
   // The new entry's own page replaces the choice of emotions; going back leads to the list.
   await expect(page.getByText('Что ты сейчас чувствуешь?')).toHaveCount(0);
   await shot('the new entry');
-  await page.goBack();
+  await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   await expectEntriesTab(page);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('(без описания ситуации)');

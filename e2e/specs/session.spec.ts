@@ -2,7 +2,7 @@
 // server has ended sends the person back to the sign-in screen.
 import { test, expect } from '../support/test';
 import { Api } from '../support/api';
-import { expectEntriesTab, leaveAndReturn, openSignIn, signIn } from '../support/app';
+import { expectEntriesTab, field, leaveAndReturn, openSignIn, signIn } from '../support/app';
 import { startServer, type RunningServer } from '../support/server';
 
 test.describe('with access tokens that expire after 2 seconds', () => {
@@ -75,7 +75,7 @@ test('a refused refresh returns to the sign-in screen', async ({ page, api, shot
 
   await leaveAndReturn(page);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
-  await expect(page.getByLabel('Логин', { exact: true })).toHaveValue('');
+  await expect(field(page, 'Логин')).toHaveValue('');
   await shot('back at sign-in');
   expect(calls.slice(0, 2)).toEqual(['401 /api/v1/entries', '401 /api/v1/auth/refresh']);
 });

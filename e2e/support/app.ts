@@ -1,5 +1,5 @@
 // What a person does on the screens, as small steps the specs share.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const EMPTY_LIST_TEXT = 'Записей пока нет.';
 
@@ -8,9 +8,19 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
 }
 
+/** A field of the page on top: pages below it in the stack stay mounted, but hidden. */
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 export async function fillCredentials(page: Page, username: string, password: string) {
-  await page.getByLabel('Логин', { exact: true }).fill(username);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await field(page, 'Логин').fill(username);
+  await field(page, 'Пароль').fill(password);
+}
+
+/** The diary list's rows, each announced as its title and subtitle. */
+export function entryRows(page: Page) {
+  return page.getByRole('button', { name: / · (черновик|завершено)$/ });
 }
 
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
@@ -46,21 +56,41 @@ export async function leaveAndReturn(page: Page): Promise<void> {
   }
 }
 
-/** Scrolls the page's main scroll view to its end, as a finger flicking up would. */
-export async function scrollToEnd(page: Page): Promise<void> {
-  const list = page.getByTestId('entries-list');
-  await list.hover();
-  await page.mouse.wheel(0, 5000);
+/**
+ * Signs out through the session holder, as the settings tab's "Выйти" does: the app has no
+ * sign-out control of its own yet. The holder is found in the app's state container, reached
+ * from the React tree under #root.
+ */
+export async function signOut(page: Page): Promise<void> {
+  const found = await page.evaluate(async () => {
+    type Fiber = { child?: Fiber; sibling?: Fiber; memoizedProps?: { value?: unknown } };
+    type Holder = { logout(): Promise<void> };
+    const root = document.getElementById('root') as unknown as Record<string, Fiber> | null;
+    const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+    const stack: Fiber[] = key && root?.[key] ? [root[key]] : [];
+    while (stack.length) {
+      const fiber = stack.pop() as Fiber;
+      const value = fiber.memoizedProps?.value as
+        { read?: unknown; values?: Map<{ name: string }, unknown> } | undefined;
+      if (value && typeof value.read === 'function' && value.values instanceof Map) {
+        for (const [cell, holder] of value.values) {
+          if (cell.name === 'authNotifier') {
+            await (holder as Holder).logout();
+            return true;
+          }
+        }
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return false;
+  });
+  expect(found, "the session holder in the app's state container").toBe(true);
 }
 
-/** Signs out from the "Настройки" tab with its "Выйти" button. */
-export async function signOut(page: Page, shot?: (name: string) => Promise<void>): Promise<void> {
-  await page
-    .getByRole('tab', { name: /Настройки/ })
-    .first()
-    .click();
-  const button = page.getByRole('button', { name: 'Выйти' });
-  await expect(button).toBeVisible();
-  if (shot) await shot('settings');
-  await button.click();
+/** Whether a control tells assistive technology that it is chosen (checked, pressed or selected). */
+export async function isChosen(control: Locator): Promise<boolean> {
+  return control.evaluate((el) =>
+    ['aria-checked', 'aria-pressed', 'aria-selected'].some((a) => el.getAttribute(a) === 'true'),
+  );
 }

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const WEB_DIR = path.join(ROOT, 'app', 'dist');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,7 +45,9 @@ function waitForExit(child: ChildProcess): Promise<void> {
 }
 
 function launch(port: number, dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [TSX, path.join('src', 'main.ts')], {
+  // tsx as a loader inside this one process (its CLI would run the server in a child of its own,
+  // which a SIGKILL of the CLI leaves running).
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: path.join(ROOT, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
