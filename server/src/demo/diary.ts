@@ -189,3 +189,19 @@ export function demoDiary(nowMs: number, zone: string, seed = DEMO_SEED): DiaryE
   }
   return entries;
 }
+
+/**
+ * A long diary for load tests: `count` entries spread evenly over `days` days before now, with
+ * the same mixture of content as the demo.
+ */
+export function syntheticDiary(count: number, nowMs: number, days: number, seed = DEMO_SEED) {
+  const dice = new Dice(seededRandom(seed));
+  const span = days * 24 * HOUR;
+  const entries: DiaryEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = nowMs - span + Math.floor(((i + 0.5 * dice.int(0, 1)) * span) / (count + 1));
+    const mode = dice.chance(0.5) ? 'dbt' : 'cbt';
+    entries.push(buildEntry(dice, dice.pick(SCENARIOS), at, mode, i / count, dice.chance(0.1)));
+  }
+  return entries;
+}
