@@ -1,8 +1,105 @@
-import { screen } from '@testing-library/react-native';
-import { renderApp } from './test/render';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from './navigation';
+import { authNotifierProvider } from './state/auth_providers';
+import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from './test/fake_server';
+import { chooseTab, renderApp } from './test/render';
 
-test('smoke: with no stored token the sign-in screen appears without any request', async () => {
-  const { app } = await renderApp();
-  expect(await screen.findByText('Войти')).toBeTruthy();
-  expect(app.requests).toEqual([]);
+const TABS = ['Записи', 'Календарь', 'Статистика', 'Настройки'];
+
+/** The tab marked as selected in the navigation bar. */
+function selectedTab(): string | undefined {
+  return TABS.find((label) => {
+    const tab = screen.queryByRole('button', { name: label, selected: true });
+    return tab !== null;
+  });
+}
+
+function signedInApp(): TestApp {
+  const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+  app.server.onGet('/users/me').reply(...jsonReply(200, userJson('anna')));
+  return app;
+}
+
+describe('start-up', () => {
+  it('with no stored token: loading page, then the sign-in screen, without any request', async () => {
+    const { app } = await renderApp();
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    expect(app.requests).toEqual([]);
+  });
+
+  it('with a valid token: the loading page, then the main view on "Записи" with all four tabs built', async () => {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    let release: () => void = () => undefined;
+    app.server
+      .onGet('/users/me')
+      .reply(() => new Promise((r) => (release = () => r(jsonReply(200, userJson('anna'))))));
+    await renderApp(app);
+    expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.queryByText('Войти')).toBeNull();
+
+    await act(async () => release());
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    // Built at once (lazy: false): the hidden tabs' title bars exist already.
+    for (const title of ['Календарь', 'Статистика', 'Настройки']) {
+      expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThan(1);
+    }
+  });
+
+  it('with an expired token and a good refresh token: one refresh, one re-send, the main view', async () => {
+    const app = createTestApp({ tokens: { access: 'old', refresh: 'r1' } });
+    app.server
+      .onGet('/users/me')
+      .reply((c) =>
+        c.headers?.['Authorization'] === 'Bearer a2' ? jsonReply(200, userJson('anna')) : [401],
+      );
+    app.server.onPost('/auth/refresh').reply(200, { access_token: 'a2', refresh_token: 'r2' });
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    expect(app.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
+});
+
+describe('the shell', () => {
+  it('switches tabs from the navigation bar', async () => {
+    await renderApp(signedInApp());
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await chooseTab('Статистика');
+    await waitFor(() => expect(selectedTab()).toBe('Статистика'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Stats');
+    await chooseTab('Записи');
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+  });
+
+  it('signing out and in again starts on "Записи"', async () => {
+    const app = signedInApp();
+    app.server.onPost('/auth/logout').reply(204);
+    app.server.onPost('/auth/login').reply(...jsonReply(200, authAnswer('anna')));
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await chooseTab('Настройки');
+    await waitFor(() => expect(selectedTab()).toBe('Настройки'));
+
+    await act(() => app.container.read(authNotifierProvider.notifier).logout());
+    await fireEvent.changeText(await screen.findByLabelText('Логин'), 'anna');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'password1');
+    await fireEvent.press(screen.getByText('Войти'));
+
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+  });
+
+  it('a forced sign-out closes every page above the gate', async () => {
+    const app = signedInApp();
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await act(async () => navigationRef.navigate('EntryDetail', { entryId: 7 }));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('EntryDetail');
+
+    app.server.onGet('/entries/7').reply(401);
+    app.server.onPost('/auth/refresh').reply(401);
+    await act(() => app.api.client.get('/entries/7').catch(() => undefined));
+
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
 });

@@ -19,6 +19,9 @@ export type MainTabParamList = {
   Settings: undefined;
 };
 
+/** The navigation bar ignores touches until it has been laid out once. */
+export const MAIN_TAB_BAR_TEST_ID = 'main-tab-bar';
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -65,6 +68,7 @@ export function MainShell() {
       screenOptions={{ headerShown: false, lazy: false }}
       tabBar={({ navigation, state, descriptors, insets }) => (
         <BottomNavigation.Bar
+          testID={MAIN_TAB_BAR_TEST_ID}
           navigationState={state}
           safeAreaInsets={insets}
           onTabPress={({ route, preventDefault }) => {

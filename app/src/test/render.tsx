@@ -4,10 +4,12 @@
  * `renderApp(app)` mounts the whole app as `main` does, starting at the gate.
  * `renderScreen(Screen, app)` mounts the same providers and page stack with `Screen` at the
  * bottom in place of the gate, so it can push pages (`navigationRef.navigate`) as in the app.
+ * `chooseTab(label)` presses a destination of the main view's navigation bar.
  */
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRoot } from '../main';
+import { MAIN_TAB_BAR_TEST_ID } from '../screens/main_shell';
 import { createTestApp, type TestApp } from './fake_server';
 
 export async function renderApp(app: TestApp = createTestApp()) {
@@ -18,4 +20,15 @@ export async function renderApp(app: TestApp = createTestApp()) {
 export async function renderScreen(screen: ComponentType, app: TestApp = createTestApp()) {
   const result = await render(<AppRoot container={app.container} home={screen} />);
   return { ...result, app };
+}
+
+/**
+ * Chooses a tab of the main view by its label. The navigation bar takes touches only once it
+ * has been laid out, which the test renderer never does by itself.
+ */
+export async function chooseTab(label: 'Записи' | 'Календарь' | 'Статистика' | 'Настройки') {
+  await fireEvent(screen.getByTestId(MAIN_TAB_BAR_TEST_ID), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  await userEvent.setup().press(screen.getByRole('button', { name: label }));
 }
