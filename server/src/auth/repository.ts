@@ -133,3 +133,38 @@ export async function endUserSessions(db: Kysely<DB>, userId: string, now: numbe
     .where('ended_at', 'is', null)
     .execute();
 }
+
+/**
+ * Forgets a user's sessions that can never be used again: ended or past their absolute end
+ * before `before`, or unused since then. Their tokens go with them (cascade).
+ */
+export async function pruneUserSessions(
+  db: Kysely<DB>,
+  userId: string,
+  before: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('ended_at', '<', before),
+        eb('expires_at', '<', before),
+        eb('last_used_at', '<', before),
+      ]),
+    )
+    .execute();
+}
+
+/** Forgets a session's tokens spent before `before`: too old to tell a retry from a copy. */
+export async function pruneSpentTokens(
+  db: Kysely<DB>,
+  sessionId: string,
+  before: number,
+): Promise<void> {
+  await db
+    .deleteFrom('refresh_tokens')
+    .where('session_id', '=', sessionId)
+    .where('spent_at', '<', before)
+    .execute();
+}

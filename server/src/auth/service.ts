@@ -20,6 +20,8 @@ import {
   findSession,
   insertRefreshToken,
   insertSession,
+  pruneSpentTokens,
+  pruneUserSessions,
   spendRefreshToken,
   touchSession,
 } from './repository';
@@ -97,8 +99,20 @@ export class AuthService {
 
   async signIn(user: UserRow): Promise<SignedIn> {
     const now = this.now();
-    const pair = await this.db.transaction().execute((trx) => this.openSession(trx, user.id, now));
+    const pair = await this.db.transaction().execute(async (trx) => {
+      // Each sign-in also forgets this user's sessions that are dead beyond doubt.
+      await pruneUserSessions(trx, user.id, now - this.retentionMs());
+      return this.openSession(trx, user.id, now);
+    });
     return { ...pair, user };
+  }
+
+  /**
+   * How long dead sessions and spent tokens are kept: a spent token is remembered as long as a
+   * live one could be, so a stolen copy presented late still ends the session.
+   */
+  private retentionMs(): number {
+    return (this.config.refreshTokenIdleSeconds + this.config.accessTokenTtlSeconds) * 1000;
   }
 
   /** Exchanges a refresh token for a new pair; see REUSE_GRACE_MS for a spent one. */
@@ -116,6 +130,7 @@ export class AuthService {
           return { refused: 'expired' };
         }
         if (await spendRefreshToken(trx, hash, now)) {
+          await pruneSpentTokens(trx, row.session_id, now - this.retentionMs());
           return { pair: await this.continueSession(trx, row.session_id, row.user_id, now) };
         }
         // Another request rotated it between our read and our update.

@@ -379,3 +379,55 @@ describe('what is stored', () => {
     expect(row.password_hash).not.toContain(user.password);
   });
 });
+
+describe('forgetting what can never be used again', () => {
+  const day = 86_400_000;
+  const sha = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+  const storedHashes = async (userId: string) =>
+    (
+      await ctx.database.db
+        .selectFrom('refresh_tokens')
+        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+        .select('refresh_tokens.token_hash')
+        .where('sessions.user_id', '=', userId)
+        .execute()
+    ).map((r) => r.token_hash);
+
+  it('drops spent tokens once they are older than any live one could be', async () => {
+    const clock = freezeClock();
+    const user = await registerUser(ctx.app);
+    const t1 = (await refresh(user.refreshToken)).json<{ refresh_token: string }>().refresh_token;
+    clock.advance(20 * day);
+    const t2 = (await refresh(t1)).json<{ refresh_token: string }>().refresh_token;
+    clock.advance(20 * day);
+    const t3 = (await refresh(t2)).json<{ refresh_token: string }>().refresh_token;
+    const hashes = await storedHashes(user.userId);
+    expect(hashes).not.toContain(sha(user.refreshToken)); // spent 40 days ago
+    expect(hashes).toEqual(expect.arrayContaining([sha(t1), sha(t2), sha(t3)]));
+    // The forgotten token is merely unknown now: refused, while the session goes on.
+    expect((await refresh(user.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(t3)).statusCode).toBe(200);
+  });
+
+  it("drops a user's dead sessions when that user signs in again", async () => {
+    const clock = freezeClock();
+    const user = await registerUser(ctx.app);
+    const abandoned = await signIn(user);
+    await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: user.headers });
+    const sessionsOf = async () =>
+      (
+        await ctx.database.db
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', user.userId)
+          .execute()
+      ).length;
+    await signIn(user);
+    expect(await sessionsOf()).toBe(3); // nothing is old enough yet
+    clock.advance(31 * day);
+    const fresh = await signIn(user);
+    expect(await sessionsOf()).toBe(1);
+    expect((await refresh(abandoned.refresh_token)).statusCode).toBe(401);
+    expect((await me(bearer(fresh.access_token))).statusCode).toBe(200);
+  });
+});
