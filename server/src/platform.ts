@@ -33,6 +33,9 @@ export async function registerPlatform(app: FastifyInstance, options: AppOptions
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         baseUri: ["'self'"],
+        // Served over plain HTTP on a home network (HOST=0.0.0.0), an upgrade to https would
+        // point the page's own bundle at a port that speaks no TLS: a blank page.
+        upgradeInsecureRequests: null,
       },
     },
     crossOriginEmbedderPolicy: false,

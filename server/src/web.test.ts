@@ -49,6 +49,13 @@ describe('web build', () => {
     expect(res.body).toBe(INDEX);
   });
 
+  it('lets the page load its own files over plain HTTP, as on a home network', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/script-src 'self'/);
+    expect(csp).not.toMatch(/upgrade-insecure-requests/);
+  });
+
   it.each([
     ['/_expo/static/js/web/index-0123abcd.js', /javascript/],
     ['/assets/fonts/Roboto.4f2a1b.ttf', /font\/ttf/],
