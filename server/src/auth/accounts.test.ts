@@ -329,3 +329,21 @@ describe('rate limits', () => {
     ).toBe(201);
   });
 });
+
+describe('the API reference', () => {
+  it('documents every account route with its answers', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/api/v1/openapi.json' });
+    const paths = res.json<{
+      paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    }>().paths;
+    const codes = (path: string, method: string) =>
+      Object.keys(paths[`/api/v1${path}`]?.[method]?.responses ?? {}).sort();
+    expect(codes('/auth/register', 'post')).toEqual(['201', '400', '409', '429']);
+    expect(codes('/auth/login', 'post')).toEqual(['200', '400', '401', '429']);
+    expect(codes('/auth/refresh', 'post')).toEqual(['200', '400', '401']);
+    expect(codes('/auth/logout', 'post')).toEqual(['204', '400', '401']);
+    expect(codes('/users/me', 'get')).toEqual(['200', '401']);
+    expect(codes('/users/me', 'patch')).toEqual(['200', '400', '401']);
+    expect(codes('/users/me', 'delete')).toEqual(['204', '400', '401', '403', '429']);
+  });
+});
