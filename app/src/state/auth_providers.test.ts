@@ -232,3 +232,20 @@ describe('updateSettings', () => {
     });
   });
 });
+
+describe('the session query after a sign-in', () => {
+  it('refetching the session restores it from the server and never signs in again', async () => {
+    const app = createTestApp();
+    app.server.onPost('/auth/login').reply(200, authAnswer('anna'));
+    app.server.onGet('/users/me').reply(200, userJson('anna', { timezone: 'Asia/Tokyo' }));
+    const session = watchSession(app);
+    await session.settled();
+    await notifierOf(app).login('anna', 'password1');
+
+    await app.container.queryClient.invalidateQueries();
+    await session.settled();
+
+    expect(app.requests.map((r) => r.path)).toEqual(['/auth/login', '/users/me']);
+    expect(session.now().value?.timezone).toBe('Asia/Tokyo');
+  });
+});

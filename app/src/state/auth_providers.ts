@@ -89,6 +89,14 @@ export class AuthNotifier {
       });
     } catch {
       // The failure is the session state's error now.
+    } finally {
+      // The attempt borrowed the session query; give it back its own computation, so that
+      // nothing can ever re-run a sign-in (and re-send a password) by refetching the session.
+      const client = this.container.queryClient;
+      client
+        .getQueryCache()
+        .find<Session>({ queryKey: SESSION_KEY, exact: true })
+        ?.setOptions(client.defaultQueryOptions(authNotifierProvider.query));
     }
   }
 
