@@ -1,9 +1,9 @@
 // Registration and sign-in as the app sees them: answer shapes, every refusal with its error
 // shape, user names without regard to case, rate limits.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createTestApp, type TestContext } from '../test/harness';
-import { registerUser } from '../test/users';
+import { registerUser, type RegisteredUser } from '../test/users';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -77,11 +77,77 @@ describe('answers the app reads', () => {
     },
   );
 
-  it('answers refresh with exactly {access_token, refresh_token}', async () => {
+  // Each request as the app sends it, and what the app reads back.
+  it.each<[string, (u: RegisteredUser) => InjectOptions, number, string[] | null]>([
+    [
+      'POST /auth/refresh without a bearer header',
+      (u) => ({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        payload: { refresh_token: u.refreshToken },
+      }),
+      200,
+      ['access_token', 'refresh_token'],
+    ],
+    [
+      'GET /users/me',
+      (u) => ({ method: 'GET', url: '/api/v1/users/me', headers: u.headers }),
+      200,
+      USER_KEYS,
+    ],
+    [
+      'PATCH /users/me with only "timezone"',
+      (u) => ({
+        method: 'PATCH',
+        url: '/api/v1/users/me',
+        headers: u.headers,
+        payload: { timezone: 'Asia/Omsk' },
+      }),
+      200,
+      USER_KEYS,
+    ],
+    [
+      'PATCH /users/me with only "preferred_mode"',
+      (u) => ({
+        method: 'PATCH',
+        url: '/api/v1/users/me',
+        headers: u.headers,
+        payload: { preferred_mode: 'dbt' },
+      }),
+      200,
+      USER_KEYS,
+    ],
+    [
+      'PATCH /users/me with an empty object',
+      (u) => ({ method: 'PATCH', url: '/api/v1/users/me', headers: u.headers, payload: {} }),
+      200,
+      USER_KEYS,
+    ],
+    [
+      'POST /auth/logout with the refresh token',
+      (u) => ({
+        method: 'POST',
+        url: '/api/v1/auth/logout',
+        headers: u.headers,
+        payload: { refresh_token: u.refreshToken },
+      }),
+      204,
+      null,
+    ],
+  ])('%s answers %i with the members the app reads', async (_label, request, status, keys) => {
     const user = await registerUser(ctx.app);
-    const res = await post('/auth/refresh', { refresh_token: user.refreshToken });
-    expect(res.statusCode).toBe(200);
-    expect(Object.keys(res.json()).sort()).toEqual(['access_token', 'refresh_token']);
+    const res = await ctx.app.inject(request(user));
+    expect(res.statusCode).toBe(status);
+    if (keys === null) {
+      expect(res.body).toBe('');
+      return;
+    }
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = res.json<Record<string, unknown>>();
+    expect(Object.keys(body).sort()).toEqual(keys);
+    for (const key of keys) {
+      if (key !== 'display_name') expect(typeof body[key]).toBe('string');
+    }
   });
 
   it('carries the user id and session id in the access token, which expires after 15 minutes', async () => {
