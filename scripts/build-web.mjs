@@ -70,10 +70,32 @@ export async function buildWeb({ force = false } = {}) {
       reject(new Error(`expo export failed with exit code ${code}`));
     });
   });
+  preloadTextFonts(tmpDir);
   precompress(tmpDir);
   fs.rmSync(distDir, { recursive: true, force: true });
   fs.renameSync(tmpDir, distDir);
   return true;
+}
+
+/**
+ * The app waits for its text fonts before drawing the first screen, but the browser only learns
+ * of them once the bundle runs. Preload links in index.html fetch them beside the bundle instead
+ * of after it. (The icon font is left to load on demand: the sign-in page shows no icon.)
+ */
+function preloadTextFonts(dir) {
+  const fonts = fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(ttf|otf|woff2?)$/.test(e.name))
+    .map((e) => '/' + path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+    .filter((url) => url.includes('/@expo-google-fonts/'));
+  if (fonts.length === 0) return;
+  const type = (url) => `font/${path.extname(url).slice(1)}`;
+  const links = fonts
+    .map((url) => `<link rel="preload" href="${url}" as="font" type="${type(url)}" crossorigin>`)
+    .join('\n    ');
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  fs.writeFileSync(index, html.replace('</head>', `  ${links}\n  </head>`));
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;
