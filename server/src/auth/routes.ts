@@ -1,4 +1,5 @@
 // POST /auth/register, /auth/login, /auth/refresh and /auth/logout.
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
@@ -80,7 +81,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { username, password } = request.body as { username: string; password: string };
-      const key = `${usernameKey(username)}\u0000${request.ip}`;
+      // Hashed: the name may be up to a body's size, and the counter keeps many keys.
+      const key = crypto
+        .createHash('sha256')
+        .update(`${usernameKey(username)}\u0000${request.ip}`)
+        .digest('base64url');
       const wait = loginFailures.retryAfterSeconds(key);
       if (wait > 0) {
         throw tooManyAttempts(wait, 'Слишком много неудачных попыток входа. Попробуйте позже');
