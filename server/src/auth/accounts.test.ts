@@ -358,6 +358,40 @@ describe('rate limits', () => {
     expect((await attempt(user.password)).statusCode).toBe(200);
   });
 
+  it('after 100 failed sign-ins from one address, whatever the names, holds that address back', async () => {
+    const ip = '10.0.2.1';
+    const user = await registerUser(ctx.app);
+    const attempts = Array.from({ length: 100 }, (_, i) =>
+      post('/auth/login', { username: `sprayed${i}`, password: 'Summer2024!' }, ip),
+    );
+    expect(new Set((await Promise.all(attempts)).map((r) => r.statusCode))).toEqual(new Set([401]));
+    const blocked = await post(
+      '/auth/login',
+      { username: user.username, password: user.password },
+      ip,
+    );
+    expectErrorShape(blocked, 429, 'rate_limited');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    const elsewhere = await post(
+      '/auth/login',
+      { username: user.username, password: user.password },
+      '10.0.2.2',
+    );
+    expect(elsewhere.statusCode).toBe(200);
+  });
+
+  it('lets no more than 10 of 25 simultaneous wrong attempts through to the password check', async () => {
+    const user = await registerUser(ctx.app);
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () =>
+        post('/auth/login', { username: user.username, password: 'guess' }, '10.0.3.1'),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
   it('counts only failures: successful sign-ins never lock a person out', async () => {
     const user = await registerUser(ctx.app);
     for (let i = 0; i < 12; i++) {

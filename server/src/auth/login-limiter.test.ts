@@ -30,6 +30,15 @@ describe('FailureLimiter', () => {
     expect(limiter.retryAfterSeconds('k')).toBe(0);
   });
 
+  it('takes back one failure on forgive', () => {
+    const { limiter } = make();
+    for (let i = 0; i < 3; i++) limiter.recordFailure('k');
+    limiter.forgive('k');
+    expect(limiter.retryAfterSeconds('k')).toBe(0);
+    limiter.recordFailure('k');
+    expect(limiter.retryAfterSeconds('k')).toBe(60);
+  });
+
   it('keeps keys apart and forgets one on reset', () => {
     const { limiter } = make();
     for (let i = 0; i < 3; i++) limiter.recordFailure('a');

@@ -43,6 +43,12 @@ export class FailureLimiter {
     this.windows.set(key, { failures: 1, resetAt: this.now() + this.options.windowMs });
   }
 
+  /** Takes back one failure, for an attempt counted in advance that turned out to succeed. */
+  forgive(key: string): void {
+    const w = this.current(key);
+    if (w && w.failures > 0) w.failures -= 1;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

@@ -27,6 +27,7 @@ const SignedIn = Type.Object({
 
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_MAX_FAILURES_PER_ADDRESS = 100;
 export const REGISTER_MAX_PER_HOUR = 20;
 
 function tooManyAttempts(retryAfterSeconds: number, message: string): HttpError {
@@ -37,6 +38,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const service = app.authService;
   const loginFailures = new FailureLimiter({
     maxFailures: LOGIN_MAX_FAILURES,
+    windowMs: LOGIN_WINDOW_MS,
+  });
+  // One address trying many names (password spraying, or just keeping the hashing threads busy)
+  // is held back too, far above what a person mistyping ever reaches.
+  const addressFailures = new FailureLimiter({
+    maxFailures: LOGIN_MAX_FAILURES_PER_ADDRESS,
     windowMs: LOGIN_WINDOW_MS,
   });
 
@@ -86,16 +93,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         .createHash('sha256')
         .update(`${usernameKey(username)}\u0000${request.ip}`)
         .digest('base64url');
-      const wait = loginFailures.retryAfterSeconds(key);
+      const wait = Math.max(
+        loginFailures.retryAfterSeconds(key),
+        addressFailures.retryAfterSeconds(request.ip),
+      );
       if (wait > 0) {
         throw tooManyAttempts(wait, 'Слишком много неудачных попыток входа. Попробуйте позже');
       }
+      // Counted as a failure before the check, so attempts that arrive together cannot all slip
+      // past the limit while their passwords are being hashed; a success takes it back.
+      loginFailures.recordFailure(key);
+      addressFailures.recordFailure(request.ip);
       const user = await service.checkCredentials(username, password);
-      if (!user) {
-        loginFailures.recordFailure(key);
-        throw invalidCredentials();
-      }
+      if (!user) throw invalidCredentials();
       loginFailures.reset(key);
+      addressFailures.forgive(request.ip);
       const signedIn = await service.signIn(user);
       return { ...signedIn, user: toUserWire(signedIn.user) };
     },
