@@ -127,8 +127,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           },
         );
       }
+      // Counted before the check, so simultaneous guesses cannot slip past the limit.
+      deleteFailures.recordFailure(user.id);
       if (!(await verifyPassword(user.password_hash, password))) {
-        deleteFailures.recordFailure(user.id);
         // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
         throw new HttpError(403, 'wrong_password', 'Неверный пароль');
       }
