@@ -123,7 +123,7 @@ describe('RegisterScreen', () => {
     expect(fields()[0]!.props.editable).not.toBe(false);
 
     // Going back shows the same error on the sign-in screen.
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByText('Регистрация')).toBeNull());
     expect(screen.getByText('Такой логин уже есть')).toBeTruthy();
   });

@@ -9,6 +9,7 @@ import { authNotifierProvider, SESSION_KEY, type Session } from '../../state/aut
 import { useAsyncCell, useCell, useContainer } from '../../state/container';
 import { AuthFrame, CredentialFields, ErrorLine, styles, SubmitButton } from './credentials_form';
 import { validateCredentials, type CredentialErrors } from './validators';
+import { BackAction } from '../../widgets/back_action';
 
 export function RegisterScreen() {
   const theme = useTheme();
@@ -40,7 +41,7 @@ export function RegisterScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Регистрация" />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={{ flex: 1 }}>

@@ -5,6 +5,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import type { RootStackScreenProps } from '../../navigation';
+import { BackAction } from '../../widgets/back_action';
 
 export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'EntryDetail'>) {
   const theme = useTheme();
@@ -12,7 +13,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Запись" />
       </Appbar.Header>
       <View style={styles.center}>

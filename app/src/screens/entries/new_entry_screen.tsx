@@ -16,6 +16,7 @@ import {
   entriesListProvider,
   entriesServiceProvider,
 } from '../../state/entries_providers';
+import { BackAction } from '../../widgets/back_action';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -130,7 +131,7 @@ export function NewEntryScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Что ты сейчас чувствуешь?" />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
