@@ -18,6 +18,7 @@ import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, RootNavigator, type RootStackNavigation } from './navigation';
 import { LoginScreen } from './screens/auth/login_screen';
+import { paperSettings } from './paper_icon';
 import { MainShell } from './screens/main_shell';
 import { authNotifierProvider } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell } from './state/container';
@@ -29,7 +30,7 @@ function LoadingPage() {
   const theme = useTheme();
   return (
     <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator accessibilityLabel="Загрузка" />
+      <ActivityIndicator size={40} accessibilityLabel="Загрузка" />
     </View>
   );
 }
@@ -67,7 +68,7 @@ export function VelmoraApp({ home = AuthGate }: { home?: ComponentType } = {}) {
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           {ready && (
             <BottomSheetModalProvider>
