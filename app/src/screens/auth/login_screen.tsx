@@ -28,7 +28,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: theme.colors.background }}>
+    <SafeAreaView role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <AuthFrame>
         <Text variant="headlineMedium" style={styles.center}>
           Velmora

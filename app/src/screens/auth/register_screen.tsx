@@ -39,7 +39,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+    <View role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Регистрация" />
