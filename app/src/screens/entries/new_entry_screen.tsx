@@ -6,7 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, FAB, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Snackbar, Text, useTheme } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
 import type { EmotionTag } from '../../models/tags';
 import type { RootStackNavigation } from '../../navigation';
@@ -17,6 +17,7 @@ import {
   entriesServiceProvider,
 } from '../../state/entries_providers';
 import { BackAction } from '../../widgets/back_action';
+import { ChoiceChip } from '../../widgets/choice_chip';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -36,18 +37,13 @@ function EmotionChip({
   selected: boolean;
   onToggle: (id: number) => void;
 }) {
-  const fill = selected ? colorFromHex(tag.colorHex).withOpacity(0.35).toCss() : undefined;
   return (
-    <Chip
-      mode="outlined"
+    <ChoiceChip
+      label={tag.nameRu}
       selected={selected}
-      showSelectedCheck={false}
       onPress={() => onToggle(tag.id)}
-      accessibilityLabel={tag.nameRu}
-      style={[styles.chip, fill !== undefined && { backgroundColor: fill }]}
-    >
-      {tag.nameRu}
-    </Chip>
+      selectedColor={colorFromHex(tag.colorHex).withOpacity(0.35).toCss()}
+    />
   );
 }
 
@@ -156,6 +152,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, paddingBottom: 96, gap: 8 },
-  chip: {},
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
