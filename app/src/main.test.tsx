@@ -70,6 +70,19 @@ describe('the shell', () => {
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
   });
 
+  it('keeps the tab screens alive: switching away and back does not reload the list', async () => {
+    const app = signedInApp();
+    app.server.onGet('/entries').reply(200, { items: [], next_cursor: null });
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await waitFor(() => expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(1));
+    await chooseTab('Статистика');
+    await waitFor(() => expect(selectedTab()).toBe('Статистика'));
+    await chooseTab('Записи');
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(1);
+  });
+
   it('signing out and in again starts on "Записи"', async () => {
     const app = signedInApp();
     app.server.onPost('/auth/logout').reply(204);
