@@ -100,12 +100,13 @@ describe('a session from registration to sign-out', () => {
     expect((await me(user.headers.authorization)).statusCode).toBe(200);
   });
 
-  it('lets two refreshes with the same token race without ending the session', async () => {
+  it('lets refreshes with the same token race without ending the session', async () => {
     const user = await registerUser(ctx.app);
-    const answers = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    // As the app does when several requests meet a 401 at once: each refreshes on its own.
+    const answers = await Promise.all(Array.from({ length: 6 }, () => refresh(user.refreshToken)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200));
     const tokens = answers.map((a) => a.json<{ refresh_token: string }>().refresh_token);
-    expect(new Set(tokens).size).toBe(2);
+    expect(new Set(tokens).size).toBe(6);
     for (const token of tokens) expect((await refresh(token)).statusCode).toBe(200);
   });
 
