@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../navigation';
 import { authAnswer, createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
-import { renderApp } from '../../test/render';
+import { renderApp, renderPage } from '../../test/render';
 
 async function signInScreen(app: TestApp = createTestApp()) {
   await renderApp(app);
@@ -97,7 +97,9 @@ describe('RegisterScreen', () => {
   }
 
   it('always shows the password hint, and the rules on a press', async () => {
-    const app = await registrationPage();
+    const app = createTestApp();
+    await renderPage(app, 'Register');
+    await screen.findByText('Регистрация');
     expect(screen.getAllByText('Минимум 8 символов')).toHaveLength(1);
     await fireEvent.press(screen.getByText('Создать аккаунт'));
     expect(await screen.findByText('Введите логин')).toBeTruthy();
