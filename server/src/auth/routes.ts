@@ -7,7 +7,7 @@ import { usernameKey } from '../users/names';
 import { ErrorSchema, UserSchema, toUserWire } from '../users/schema';
 import { requireAuth } from './guard';
 import { FailureLimiter } from './login-limiter';
-import { invalidCredentials } from './service';
+import { RefreshTokenReused, invalidCredentials } from './service';
 
 const Credentials = Type.Object(
   { username: Type.String(), password: Type.String() },
@@ -125,7 +125,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { refresh_token } = request.body as { refresh_token: string };
-      return service.refresh(refresh_token);
+      try {
+        return await service.refresh(refresh_token);
+      } catch (err) {
+        if (err instanceof RefreshTokenReused) {
+          // Worth a look: either a client bug or a copied token. Ids only, never the token.
+          request.log.warn(
+            { userId: err.userId, sessionId: err.sessionId },
+            'spent refresh token presented again; session ended',
+          );
+        }
+        throw err;
+      }
     },
   );
 

@@ -1,7 +1,7 @@
 // The signing secret is shared through the database, and nothing secret ever leaves the
 // server: not in an answer, not in a log line.
 import { jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
@@ -105,6 +105,7 @@ describe('secrets never leave the server', () => {
       payload: { refresh_token },
     });
     const second = refreshed.json<{ access_token: string; refresh_token: string }>();
+    const tokens = [refresh_token, access_token, second.refresh_token, second.access_token];
     await call({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -152,6 +153,40 @@ describe('secrets never leave the server', () => {
     });
     await call({ method: 'GET', url: '/api/v1/users/me', headers: auth });
 
+    // A second sign-in whose first refresh token comes back long after its rotation.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const other = (
+        await call({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { username: 'LeakCheck', password },
+        })
+      ).json<{ refresh_token: string; user: { id: string } }>();
+      await call({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        payload: { refresh_token: other.refresh_token },
+      });
+      vi.setSystemTime(Date.now() + 60_000);
+      const reused = await call({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        payload: { refresh_token: other.refresh_token },
+      });
+      expect(reused.statusCode).toBe(401);
+      const warning = lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.level === 40);
+      expect(warning).toMatchObject({
+        userId: other.user.id,
+        msg: 'spent refresh token presented again; session ended',
+      });
+      tokens.push(other.refresh_token);
+    } finally {
+      vi.useRealTimers();
+    }
+
     const hash = (
       await store.database.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()
     ).password_hash;
@@ -161,16 +196,7 @@ describe('secrets never leave the server', () => {
 
     expect(lines.length).toBeGreaterThan(10); // the log really was written
     const logs = lines.join('\n');
-    for (const needle of [
-      password,
-      hash,
-      secret,
-      '$argon2',
-      refresh_token,
-      second.refresh_token,
-      access_token,
-      second.access_token,
-    ]) {
+    for (const needle of [password, hash, secret, '$argon2', ...tokens]) {
       expect(logs).not.toContain(needle);
     }
     const answers = bodies.join('\n');

@@ -44,7 +44,21 @@ export const invalidRefreshToken = () =>
   unauthorized('Сессия завершена, войдите снова', 'invalid_refresh_token');
 export const usernameTaken = () => conflict('Это имя пользователя уже занято', 'username_taken');
 
-type RefreshOutcome = { pair: TokenPair } | { refused: 'unknown' | 'expired' | 'reused' };
+/** A spent refresh token came back after the grace: the session it belonged to has been ended. */
+export class RefreshTokenReused extends HttpError {
+  constructor(
+    readonly sessionId: string,
+    readonly userId: string,
+  ) {
+    const shape = invalidRefreshToken();
+    super(shape.statusCode, shape.code, shape.message);
+  }
+}
+
+type RefreshOutcome =
+  | { pair: TokenPair }
+  | { refused: 'unknown' | 'expired' }
+  | { refused: 'reused'; sessionId: string; userId: string };
 
 export class AuthService {
   readonly access: AccessTokens;
@@ -142,9 +156,11 @@ export class AuthService {
       }
       // A spent token long after its rotation: someone holds a copy. End the whole session.
       await endSession(trx, row.session_id, now);
-      return { refused: 'reused' };
+      return { refused: 'reused', sessionId: row.session_id, userId: row.user_id };
     });
     if ('pair' in outcome) return outcome.pair;
+    if (outcome.refused === 'reused')
+      throw new RefreshTokenReused(outcome.sessionId, outcome.userId);
     throw invalidRefreshToken();
   }
 
