@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { entryJson, pageJson } from '../../models/entry_fixtures';
+import { navigationRef } from '../../navigation';
+import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
+import { renderScreen } from '../../test/render';
+import { EntriesListScreen } from './entries_list_screen';
+import { _toggle } from './new_entry_screen';
+
+type Reply = [number, unknown, Record<string, string>];
+
+const EMOTIONS = [
+  { id: 3, slug: 'anger', parent_id: null, name_ru: 'Гнев', color_hex: '#FF0000' },
+  { id: 1, slug: 'joy', parent_id: null, name_ru: 'Радость', color_hex: '#00FF00' },
+  { id: 2, slug: 'fear', parent_id: null, name_ru: 'Страх', color_hex: 'not a colour' },
+];
+
+function makeApp(emotions: unknown = EMOTIONS) {
+  const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+  app.server.onGet('/entries').reply(...jsonReply(200, pageJson([], null)));
+  app.server.onGet('/emotion-tags').reply(...jsonReply(200, emotions));
+  return app;
+}
+
+/** The list tab with the new-entry page opened from its add button, as in the app. */
+async function openNewEntry(app: TestApp) {
+  await renderScreen(EntriesListScreen, app);
+  await screen.findByText(/Записей пока нет/);
+  await fireEvent.press(screen.getByLabelText('Новая запись'));
+  await screen.findByText('Что ты сейчас чувствуешь?');
+}
+
+const button = () => screen.getByRole('button', { name: /^(Далее \(\d+\)|Создаю\.\.\.)$/ });
+// A toggle chip is announced as a checkbox, checked when the emotion is chosen.
+const chip = (name: string) => screen.getByRole('checkbox', { name });
+const posts = (app: TestApp) => app.requests.filter((r) => r.method === 'POST');
+const listLoads = (app: TestApp) =>
+  app.requests.filter((r) => r.path === '/entries' && r.method === 'GET');
+
+describe('_toggle', () => {
+  it.each([
+    [[], 5, [5]],
+    [[1, 2], 3, [1, 2, 3]],
+    [[1, 2, 3], 2, [1, 3]],
+    [[2], 2, []],
+  ])('%j toggling %d gives %j', (selected, id, result) => {
+    expect(_toggle(selected, id)).toEqual(result);
+  });
+});
+
+describe('NewEntryScreen', () => {
+  it('shows the emotions as chips in dictionary order, with the button disabled at zero', async () => {
+    await openNewEntry(makeApp());
+    await screen.findByText('Гнев');
+    const names = screen.getAllByRole('checkbox').map((b) => b.props.accessibilityLabel);
+    expect(names).toEqual(['Гнев', 'Радость', 'Страх']);
+    expect(button().props.accessibilityLabel).toBe('Далее (0)');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('marks chosen chips as selected, filled with their colour at 35 %', async () => {
+    await openNewEntry(makeApp());
+    await fireEvent.press(await screen.findByText('Гнев'));
+    await fireEvent.press(screen.getByText('Страх'));
+    expect(chip('Гнев').props.accessibilityState).toMatchObject({ checked: true });
+    expect(chip('Радость').props.accessibilityState).toMatchObject({ checked: false });
+    // The fill is drawn by the chip's surface, an ancestor of the pressable part.
+    const fill = (name: string) => {
+      for (let node = chip(name).parent; node; node = node.parent) {
+        const color: unknown = StyleSheet.flatten(node.props.style)?.backgroundColor;
+        if (typeof color === 'string' && color.startsWith('rgba(')) return color;
+      }
+      return undefined;
+    };
+    expect(fill('Гнев')).toBe('rgba(255, 0, 0, 0.349)');
+    // An unreadable colour falls back to grey.
+    expect(fill('Страх')).toBe('rgba(158, 158, 158, 0.349)');
+    expect(fill('Радость')).toBeUndefined();
+    expect(button().props.accessibilityLabel).toBe('Далее (2)');
+  });
+
+  it('sends the emotions in the order chosen: A, B, A off, A on again gives B, A', async () => {
+    const app = makeApp();
+    app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 77 })));
+    await openNewEntry(app);
+    for (const name of ['Гнев', 'Радость', 'Гнев', 'Гнев']) {
+      await fireEvent.press(await screen.findByText(name));
+    }
+    expect(button().props.accessibilityLabel).toBe('Далее (2)');
+    await fireEvent.press(button());
+    await waitFor(() => expect(posts(app)).toHaveLength(1));
+    expect(posts(app)[0]?.body).toEqual({
+      emotions: [
+        { tag_id: 1, phase: 'before' },
+        { tag_id: 3, phase: 'before' },
+      ],
+    });
+  });
+
+  it('sends one request for a double tap, showing "Создаю..." meanwhile', async () => {
+    const app = makeApp();
+    let release: (r: Reply) => void = () => {};
+    app.server.onPost('/entries').reply(() => new Promise<Reply>((r) => (release = r)));
+    await openNewEntry(app);
+    await fireEvent.press(await screen.findByText('Радость'));
+    // Two activations in the same frame: the second one comes before any re-render.
+    const ready = button();
+    await act(async () => {
+      ready.props.onClick({ nativeEvent: {} });
+      ready.props.onClick({ nativeEvent: {} });
+    });
+    expect(button().props.accessibilityLabel).toBe('Создаю...');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    // Chips stay tappable while the request runs.
+    await fireEvent.press(screen.getByText('Страх'));
+    expect(chip('Страх').props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => release(jsonReply(201, entryJson({ id: 5 }))));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EntryDetail'));
+    expect(posts(app)).toHaveLength(1);
+  });
+
+  it('replaces itself by the new entry, refreshes the list, and back leads to the list', async () => {
+    const app = makeApp();
+    app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 91, situation: null })));
+    await openNewEntry(app);
+    await fireEvent.press(await screen.findByText('Гнев'));
+    app.server.onGet('/entries').reply(...jsonReply(200, pageJson([91], null)));
+    await fireEvent.press(button());
+    expect(await screen.findByText('Запись №91')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'EntryDetail',
+      params: { entryId: 91 },
+    });
+    await waitFor(() => expect(listLoads(app)).toHaveLength(2));
+    await act(async () => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(await screen.findByText('Запись 91')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an error status',
+      jsonReply(500, { error: 'Сбой', code: 'internal' }),
+      'Bad response: the server answered with status code 500',
+    ],
+    [
+      'an answer that is not an entry',
+      jsonReply(201, { id: 5 }),
+      'entry: "mode" must be a string, got absent',
+    ],
+  ])(
+    'on %s shows the snack bar and returns to the count, keeping the selection',
+    async (_n, reply, text) => {
+      const app = makeApp();
+      app.server.onPost('/entries').reply(...reply);
+      await openNewEntry(app);
+      await fireEvent.press(await screen.findByText('Гнев'));
+      await fireEvent.press(screen.getByText('Страх'));
+      await fireEvent.press(button());
+      expect(await screen.findByText(`Не удалось создать запись: ${text}`)).toBeTruthy();
+      expect(button().props.accessibilityLabel).toBe('Далее (2)');
+      expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+      expect(chip('Гнев').props.accessibilityState).toMatchObject({ checked: true });
+      expect(navigationRef.getCurrentRoute()?.name).toBe('NewEntry');
+      expect(listLoads(app)).toHaveLength(1);
+      // The person can try again with the same selection.
+      app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 6 })));
+      await fireEvent.press(button());
+      expect(await screen.findByText('Запись №6')).toBeTruthy();
+      expect(posts(app).map((r) => r.body)).toEqual([
+        {
+          emotions: [
+            { tag_id: 3, phase: 'before' },
+            { tag_id: 2, phase: 'before' },
+          ],
+        },
+        {
+          emotions: [
+            { tag_id: 3, phase: 'before' },
+            { tag_id: 2, phase: 'before' },
+          ],
+        },
+      ]);
+    },
+  );
+
+  it('after a success on a closed screen still refreshes the list', async () => {
+    const app = makeApp();
+    let release: (r: Reply) => void = () => {};
+    app.server.onPost('/entries').reply(() => new Promise<Reply>((r) => (release = r)));
+    await openNewEntry(app);
+    await fireEvent.press(await screen.findByText('Гнев'));
+    await fireEvent.press(button());
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    await act(async () => release(jsonReply(201, entryJson({ id: 8 }))));
+    await waitFor(() => expect(listLoads(app)).toHaveLength(2));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('shows the dictionary failure, with the button disabled', async () => {
+    await openNewEntry(makeApp([{ id: 1, name_ru: 'Без слага', color_hex: '#000' }]));
+    expect(
+      await screen.findByText(
+        'Не удалось загрузить список эмоций: emotion tag: "slug" must be a string, got absent',
+      ),
+    ).toBeTruthy();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('shows a progress indicator while the dictionary loads', async () => {
+    const app = createTestApp({ tokens: { access: 'a1' } });
+    app.server.onGet('/entries').reply(...jsonReply(200, pageJson([], null)));
+    app.server.onGet('/emotion-tags').reply(() => new Promise<Reply>(() => {}));
+    await openNewEntry(app);
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(button().props.accessibilityLabel).toBe('Далее (0)');
+  });
+});
