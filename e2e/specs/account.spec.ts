@@ -20,6 +20,8 @@ test('register, land on the empty list, sign out and sign in again', async ({ pa
 
   await register(page, username, password);
   await expectEntriesTab(page);
+  // The registration page has closed itself: the main view is on top.
+  await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toHaveCount(0);
   await expect(page.getByText(EMPTY_LIST_TEXT)).toBeVisible();
   await expect(page.getByText('Нажми "+", чтобы начать.')).toBeVisible();
   await shot('empty list after registration');

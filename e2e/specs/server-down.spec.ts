@@ -28,14 +28,16 @@ test('the list shows the failure once the retries are spent and recovers', async
   await expect(page.getByText('Тревога перед экзаменом')).toBeVisible();
 
   await server.kill();
-  const started = Date.now();
+  let attempts = 0;
+  page.on('requestfailed', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/entries') attempts += 1;
+  });
   await leaveAndReturn(page);
   const failure = page.getByText(/^Не удалось загрузить: \S/);
   await expect(failure).toBeVisible({ timeout: 90_000 });
-  const waitedMs = Date.now() - started;
   await shot('load failed');
-  // Shown only after the retries, not at the first refused connection.
-  expect(waitedMs).toBeGreaterThan(20_000);
+  // Shown only once the first attempt and its ten retries have all failed.
+  expect(attempts).toBe(11);
   await expect(page.getByText('Тревога перед экзаменом')).toHaveCount(0);
 
   await server.restart();
