@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { entryJson } from './models/entry_fixtures';
 import { navigationRef } from './navigation';
 import { authNotifierProvider } from './state/auth_providers';
 import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from './test/fake_server';
@@ -98,6 +99,39 @@ describe('the shell', () => {
     await fireEvent.press(screen.getByText('Войти'));
 
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
+  });
+
+  it('signing out and in as another user shows that user’s entries, fetched anew', async () => {
+    const app = createTestApp();
+    app.server.onPost('/auth/login').reply((c) => {
+      const { username } = JSON.parse(String(c.data)) as { username: string };
+      return jsonReply(200, authAnswer(username));
+    });
+    app.server.onPost('/auth/logout').reply(204);
+    const diaries: Record<string, string> = { anna: 'Разговор с Анной', boris: 'Поезд Бориса' };
+    app.server.onGet('/entries').reply((c) => {
+      const owner = String(c.headers?.['Authorization']).replace('Bearer access-', '');
+      return jsonReply(200, {
+        items: [entryJson({ id: 1, situation: diaries[owner] })],
+        next_cursor: null,
+      });
+    });
+    app.server.onGet('/emotion-tags').reply(...jsonReply(200, []));
+    await renderApp(app);
+
+    const signIn = async (username: string) => {
+      await fireEvent.changeText(await screen.findByLabelText('Логин'), username);
+      await fireEvent.changeText(screen.getByLabelText('Пароль'), 'password1');
+      await fireEvent.press(screen.getByText('Войти'));
+    };
+    await signIn('anna');
+    expect(await screen.findByText(/Разговор с Анной/)).toBeTruthy();
+
+    await act(() => app.container.read(authNotifierProvider.notifier).logout());
+    await signIn('boris');
+    expect(await screen.findByText(/Поезд Бориса/)).toBeTruthy();
+    expect(screen.queryByText(/Разговор с Анной/)).toBeNull();
+    expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(2);
   });
 
   it('a forced sign-out closes every page above the gate', async () => {

@@ -22,8 +22,6 @@ import type { PlatformSecureStore } from '../services/secure_storage_service';
 import { apiClientProvider, platformSecureStoreProvider } from '../state/auth_providers';
 import { Container, override, type CellOverride } from '../state/container';
 
-export const TEST_BASE_URL = 'http://server.test/api/v1';
-
 export class MemorySecureStore implements PlatformSecureStore {
   readonly items = new Map<string, string>();
   /** Set to make every operation fail with it (a broken keystore). */
