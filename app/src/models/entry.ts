@@ -98,7 +98,7 @@ export class Entry {
     readonly thoughts: string | null,
     readonly mode: string,
     readonly status: string,
-    /** The moment the entry is dated to; convert to local time only to show or group it. */
+    /** The moment the entry is dated to, with microseconds; `entryAt.toDate()` for a Date. */
     readonly entryAt: Instant,
     readonly emotions: readonly EmotionRef[],
     readonly bodySensations: readonly BodySensationRef[],
