@@ -84,11 +84,16 @@ describe('EntriesListScreen', () => {
       'Без статуса, 05.03.2024 09:07 · черновик',
     ]);
     const iconColor = (row: (typeof rows)[number], testID: string) =>
-      StyleSheet.flatten(within(row).getByTestId(testID).props.style).color;
+      // The icons are decoration, hidden from screen readers: the row's text says the status.
+      StyleSheet.flatten(
+        within(row).getByTestId(testID, { includeHiddenElements: true }).props.style,
+      ).color;
     expect(iconColor(rows[0]!, 'icon-complete')).toBe('#009688');
     for (const row of rows.slice(1)) {
       expect(iconColor(row, 'icon-draft')).toBe('#FF9800');
-      expect(within(row).queryByTestId('icon-complete')).toBeNull();
+      expect(
+        within(row).queryByTestId('icon-complete', { includeHiddenElements: true }),
+      ).toBeNull();
     }
     expect(screen.getByText('Velmora')).toBeTruthy();
     expect(screen.getByLabelText('Новая запись')).toBeTruthy();
