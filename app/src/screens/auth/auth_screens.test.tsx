@@ -99,9 +99,11 @@ describe('RegisterScreen', () => {
   it('always shows the password hint, and the rules on a press', async () => {
     const app = createTestApp();
     await renderPage(app, 'Register');
-    await screen.findByText('Регистрация');
+    // Opened without the gate, the page is the first to watch the session: its button shows
+    // the progress indicator until the session has settled.
+    const button = await screen.findByText('Создать аккаунт');
     expect(screen.getAllByText('Минимум 8 символов')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Создать аккаунт'));
+    await fireEvent.press(button);
     expect(await screen.findByText('Введите логин')).toBeTruthy();
     expect(app.requests).toEqual([]);
   });
