@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppState,
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -73,7 +74,9 @@ const EntryRow = memo(function EntryRow({
     <TouchableRipple
       onPress={() => onOpen(entry.id)}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
+      // On the web the row's name comes from its visible text (title, then subtitle), which is
+      // what voice control users read off the screen; a separate label would differ from it.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${title}, ${subtitle}`}
       style={styles.row}
     >
       <View style={styles.rowInner}>
@@ -83,6 +86,7 @@ const EntryRow = memo(function EntryRow({
             size={24}
             color={COMPLETE_COLOR}
             testID="icon-complete"
+            aria-hidden={Platform.OS === 'web'}
           />
         ) : (
           <MaterialCommunityIcons
@@ -90,6 +94,7 @@ const EntryRow = memo(function EntryRow({
             size={24}
             color={DRAFT_COLOR}
             testID="icon-draft"
+            aria-hidden={Platform.OS === 'web'}
           />
         )}
         <View style={styles.rowText}>
