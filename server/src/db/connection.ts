@@ -62,6 +62,28 @@ export function openDatabase(options: OpenOptions): Database {
   sqlite.function('local_day', { deterministic: true }, (ms: unknown, zone: unknown) =>
     localDay(Number(ms), String(zone)),
   );
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Kysely prepares every query anew; preparing costs as much as running a small query, so keep
+ *  the prepared statements of recent SQL texts (a busy one, still being iterated, is not
+ *  shared). */
+function cachingStatements(sqlite: SQLite.Database, max = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      const cached = cache.get(sql);
+      if (cached && !cached.busy) return cached;
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

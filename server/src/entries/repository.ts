@@ -36,8 +36,11 @@ export interface CopingItem {
   custom_text: string | null;
 }
 
+/** An entry row as the service uses it; the owner is known from the query that found it. */
+export type EntryRecord = Omit<EntryRow, 'user_id'>;
+
 export interface EntryWithItems {
-  row: EntryRow;
+  row: EntryRecord;
   emotions: EmotionItem[];
   bodySensations: BodySensationItem[];
   urges: UrgeItem[];
@@ -55,7 +58,6 @@ export const ITEM_TABLES = {
 
 const ENTRY_COLUMNS = [
   'id',
-  'user_id',
   'situation',
   'thoughts',
   'evidence_for',
@@ -78,7 +80,7 @@ export async function findEntry(
   userId: string,
   id: number,
   lock = false,
-): Promise<EntryRow | undefined> {
+): Promise<EntryRecord | undefined> {
   let query = db
     .selectFrom('entries')
     .select(ENTRY_COLUMNS)
@@ -98,11 +100,20 @@ export interface PageQuery {
   take: number;
 }
 
-/** One page of the list by keyset, newest first: one index range, whatever the page number. */
+export interface PageKey {
+  id: number;
+  entry_at: number;
+  /** The entry's version: see EntryJsonCache. */
+  updated_at: number;
+}
+
+/** One page of the list by keyset, newest first: one index range, whatever the page number.
+ *  It reads where each entry stands and its version; the entries themselves come from
+ *  entriesByIds or the cache. */
 export function pageQuery(db: Db, q: PageQuery) {
   let query = db
     .selectFrom('entries')
-    .select(ENTRY_COLUMNS)
+    .select(['id', 'entry_at', 'updated_at'])
     .where('user_id', '=', q.userId)
     .where('deleted_at', q.deleted ? 'is not' : 'is', null);
   if (q.from !== null) query = query.where('entry_at', '>=', q.from);
@@ -116,12 +127,17 @@ export function pageQuery(db: Db, q: PageQuery) {
   return query.orderBy('entry_at', 'desc').orderBy('id', 'desc').limit(q.take);
 }
 
-export function listPage(db: Db, q: PageQuery): Promise<EntryRow[]> {
+export function listPage(db: Db, q: PageQuery): Promise<PageKey[]> {
   return pageQuery(db, q).execute();
 }
 
+export async function entriesByIds(db: Db, ids: number[]): Promise<EntryRecord[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('entries').select(ENTRY_COLUMNS).where('id', 'in', ids).execute();
+}
+
 /** The items of these entries: one query per item table, ordered by id (the order added). */
-export async function withItems(db: Db, rows: EntryRow[]): Promise<EntryWithItems[]> {
+export async function withItems(db: Db, rows: EntryRecord[]): Promise<EntryWithItems[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [emotions, bodySensations, urges, copingTechniques] = await Promise.all([
@@ -183,8 +199,8 @@ export interface NewEntry {
   now: number;
 }
 
-export async function insertEntry(db: Db, e: NewEntry): Promise<number> {
-  const row = await db
+export async function insertEntry(db: Db, e: NewEntry): Promise<EntryRecord> {
+  return db
     .insertInto('entries')
     .values({
       user_id: e.user_id,
@@ -201,9 +217,30 @@ export async function insertEntry(db: Db, e: NewEntry): Promise<number> {
       deadline_at: e.deadline_at,
       deleted_at: null,
     })
-    .returning('id')
+    .returning(ENTRY_COLUMNS)
     .executeTakeFirstOrThrow();
-  return Number(row.id);
+}
+
+/** Attaches the emotions of a new entry (distinct tag and phase each), in the order given. */
+export async function insertEmotions(
+  db: Db,
+  entryId: number,
+  emotions: EmotionInput[],
+): Promise<EmotionItem[]> {
+  if (emotions.length === 0) return [];
+  const rows = await db
+    .insertInto('entry_emotions')
+    .values(
+      emotions.map((e) => ({
+        entry_id: entryId,
+        tag_id: e.tag_id,
+        phase: e.phase,
+        intensity: e.intensity ?? null,
+      })),
+    )
+    .returning(['id', 'entry_id', 'tag_id', 'phase', 'intensity'])
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export type EntryChanges = Partial<
@@ -362,7 +399,7 @@ export async function deleteItem(
 }
 
 /** What the status rule reads, as stored right now (inside the caller's transaction). */
-export async function statusFacts(db: Db, entry: EntryRow): Promise<StatusFacts> {
+export async function statusFacts(db: Db, entry: EntryRecord): Promise<StatusFacts> {
   const row = await db
     .selectNoFrom((eb) => [
       eb

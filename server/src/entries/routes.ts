@@ -95,15 +95,17 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         response: { 200: PageSchema, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      return service.list(request.auth.userId, {
+      const json = await service.list(request.auth.userId, {
         ...(q.cursor !== undefined ? { cursor: q.cursor } : {}),
         deleted: q.deleted === 'true',
         from: q.from === undefined ? null : instant(q.from, 'Параметр «from»'),
         to: q.to === undefined ? null : instant(q.to, 'Параметр «to»'),
         limit: q.limit ?? 20,
       });
+      // Already serialised (PageSchema's shape): sent as it is.
+      return reply.type('application/json; charset=utf-8').send(json as never);
     },
   );
 

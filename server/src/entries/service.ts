@@ -1,13 +1,14 @@
 // The entry operations: each runs in one transaction, checks ownership and the trash, applies
 // its change, recomputes the status and reads the entry back as the client sees it.
 import type { Kysely, Transaction } from 'kysely';
-import type { DB, EntryRow } from '../db/schema';
+import type { DB } from '../db/schema';
 import { dialectOf } from '../db/dialect';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import * as repo from './repository';
 import { computeStatus } from './status';
 import { CursorCodec } from './cursor';
+import { EntryJsonCache } from './json-cache';
 import { toIso } from './time';
 
 export const MAX_ITEMS_PER_KIND = 50;
@@ -18,6 +19,10 @@ export const ENTRY_NOT_FOUND = 'Запись не найдена';
 const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
 
 export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
+
+/** updated_at after a change: now, but always past the previous value, so that two changes in
+ *  one millisecond still give two versions. */
+const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, row.updated_at + 1);
 
 export interface EntryJson {
   id: number;
@@ -149,6 +154,7 @@ export class EntriesService {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly cursors: CursorCodec,
+    private readonly cache = new EntryJsonCache(),
   ) {}
 
   private dictionaries(): Promise<Dictionaries> {
@@ -168,18 +174,23 @@ export class EntriesService {
     return this.db.transaction().execute(fn);
   }
 
-  private async load(db: repo.Db, row: EntryRow): Promise<EntryJson> {
+  private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
     const [full] = await repo.withItems(db, [row]);
     return toJson(full!);
   }
 
-  private async owned(db: repo.Db, userId: string, id: number, lock: boolean): Promise<EntryRow> {
+  private async owned(
+    db: repo.Db,
+    userId: string,
+    id: number,
+    lock: boolean,
+  ): Promise<repo.EntryRecord> {
     const row = await repo.findEntry(db, userId, id, lock);
     if (!row) throw entryNotFound();
     return row;
   }
 
-  private async changeable(db: repo.Db, userId: string, id: number): Promise<EntryRow> {
+  private async changeable(db: repo.Db, userId: string, id: number): Promise<repo.EntryRecord> {
     const row = await this.owned(db, userId, id, true);
     if (row.deleted_at !== null) throw conflict(IN_TRASH, 'entry_in_trash');
     return row;
@@ -188,14 +199,15 @@ export class EntriesService {
   /** Stores the changes, recomputes the status from what is now stored, reads the entry back. */
   private async settle(
     db: repo.Db,
-    row: EntryRow,
+    row: repo.EntryRecord,
     changes: repo.EntryChanges,
     now: number,
   ): Promise<EntryJson> {
-    const next: EntryRow = { ...row, ...changes, updated_at: now };
+    const updated_at = nextVersion(row, now);
+    const next: repo.EntryRecord = { ...row, ...changes, updated_at };
     const status = computeStatus(next.mode, await repo.statusFacts(db, next));
     next.status = status;
-    await repo.updateEntry(db, row.id, { ...changes, status, updated_at: now });
+    await repo.updateEntry(db, row.id, { ...changes, status, updated_at });
     return this.load(db, next);
   }
 
@@ -237,7 +249,7 @@ export class EntriesService {
         bodySensations: 0,
         urges: 0,
       });
-      const id = await repo.insertEntry(trx, {
+      const row = await repo.insertEntry(trx, {
         user_id: userId,
         situation,
         thoughts,
@@ -247,9 +259,8 @@ export class EntriesService {
         deadline_at: entryAt + DEADLINE_MS,
         now,
       });
-      for (const e of merged.values()) await repo.upsertEmotion(trx, id, e);
-      const row = await this.owned(trx, userId, id, false);
-      return this.load(trx, row);
+      const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
+      return toJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
     });
   }
 
@@ -285,7 +296,7 @@ export class EntriesService {
     return this.write(async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) {
-        await repo.updateEntry(trx, id, { deleted_at: now, updated_at: now });
+        await repo.updateEntry(trx, id, { deleted_at: now, updated_at: nextVersion(row, now) });
       }
     });
   }
@@ -294,7 +305,7 @@ export class EntriesService {
     return this.write(async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) return this.load(trx, row);
-      const changes = { deleted_at: null, updated_at: now };
+      const changes = { deleted_at: null, updated_at: nextVersion(row, now) };
       await repo.updateEntry(trx, id, changes);
       return this.load(trx, { ...row, ...changes });
     });
@@ -410,10 +421,9 @@ export class EntriesService {
     }
   }
 
-  list(
-    userId: string,
-    input: ListInput,
-  ): Promise<{ items: EntryJson[]; next_cursor: string | null }> {
+  /** One page of the list as the JSON text of its answer: entries come from the cache where
+   *  it holds their current version, the rest from the database in one query per table. */
+  list(userId: string, input: ListInput): Promise<string> {
     if (input.from !== null && input.to !== null && input.from > input.to) {
       throw badRequest('Параметр «from» позже параметра «to»');
     }
@@ -429,16 +439,24 @@ export class EntriesService {
       after = decoded.position;
     }
     return this.read(async (trx) => {
-      const rows = await repo.listPage(trx, { ...scope, after, take: input.limit + 1 });
-      const more = rows.length > input.limit;
-      const page = more ? rows.slice(0, input.limit) : rows;
+      const keys = await repo.listPage(trx, { ...scope, after, take: input.limit + 1 });
+      const more = keys.length > input.limit;
+      const page = more ? keys.slice(0, input.limit) : keys;
+      const texts = page.map((k) => this.cache.get(k.id, k.updated_at));
+      const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
+      if (missing.length > 0) {
+        const loaded = new Map<number, string>();
+        for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
+          const json = JSON.stringify(toJson(entry));
+          this.cache.set(entry.row.id, entry.row.updated_at, json);
+          loaded.set(entry.row.id, json);
+        }
+        page.forEach((k, i) => (texts[i] ??= loaded.get(k.id)));
+      }
       const last = page[page.length - 1];
-      const items = (await repo.withItems(trx, page)).map(toJson);
-      return {
-        items,
-        next_cursor:
-          more && last ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope) : null,
-      };
+      const cursor =
+        more && last ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope) : null;
+      return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}}`;
     });
   }
 }

@@ -10,13 +10,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('entries_live_page_idx')
     .on('entries')
-    .columns(['user_id', 'entry_at desc', 'id desc'])
+    .columns(['user_id', 'entry_at desc', 'id desc', 'updated_at'])
     .where(sql.ref('deleted_at'), 'is', null)
     .execute();
   await db.schema
     .createIndex('entries_trash_page_idx')
     .on('entries')
-    .columns(['user_id', 'entry_at desc', 'id desc'])
+    .columns(['user_id', 'entry_at desc', 'id desc', 'updated_at'])
     .where(sql.ref('deleted_at'), 'is not', null)
     .execute();
   await db.schema

@@ -1,0 +1,260 @@
+// The benchmark: `npm run bench -w server`. Starts the real server on 127.0.0.1 (on one core when
+// taskset is available) over a fresh data dir — SQLite, then PostgreSQL when DATABASE_URL is
+// set — lets each scenario prepare its data, and measures every request with autocannon beside
+// GET /api/v1/health, the ceiling. Prints requests/s, p99 and the ratio to health, and whether
+// each bar is met.
+//
+// Settings: BENCH_SECONDS (default 10 per measurement), BENCH_CONNECTIONS (default 10),
+// BENCH_ONLY (a comma-separated list of scenario names to run, e.g. "entries").
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connection';
+import type { BenchEnv, Measurement, Scenario } from './scenario';
+import { entriesScenario } from './entries';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const PASSWORD = 'bench password 1234';
+
+/** Every scenario list the runner knows. The statistics scenarios live in bench/stats.ts. */
+async function scenarios(): Promise<Scenario[]> {
+  const list: Scenario[] = [entriesScenario];
+  const statsFile = path.join(here, 'stats.ts');
+  if (fs.existsSync(statsFile)) {
+    const stats = (await import(statsFile)) as { statsScenarios?: Scenario[] };
+    list.push(...(stats.statsScenarios ?? []));
+  }
+  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+  return only ? list.filter((s) => only.includes(s.name)) : list;
+}
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Server {
+  child: ChildProcess;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Server> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [cmd, ...args] = pinned ? ['taskset', '-c', '0', ...node] : node;
+  const child = spawn(cmd!, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /Server ready: (http:\/\/[^/\s]+)\//.exec(d.toString());
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${stderr}`)));
+  });
+  return {
+    child,
+    origin,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  bar?: Measurement['bar'];
+}
+
+async function measure(origin: string, m: Measurement): Promise<Row> {
+  const headers: Record<string, string> = { ...(m.headers ?? {}) };
+  if (m.body !== undefined) headers['content-type'] = 'application/json';
+  const options = {
+    url: `${origin}/api/v1${m.path}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: m.method ?? 'GET',
+    headers,
+    ...(m.body !== undefined ? { body: JSON.stringify(m.body) } : {}),
+  };
+  // A short warm-up first, so the JIT and the caches are in the same state for every row.
+  await autocannon({ ...options, duration: 1 });
+  const r = await autocannon(options);
+  return {
+    name: m.name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    ...(m.bar ? { bar: m.bar } : {}),
+  };
+}
+
+function verdict(row: Row, rows: Row[], dialect: string): string {
+  const bar = row.bar;
+  if (!bar || (bar.dialects && !bar.dialects.includes(dialect as 'sqlite'))) return '';
+  const misses: string[] = [];
+  if (bar.minRps !== undefined && row.rps < bar.minRps) misses.push(`< ${bar.minRps} req/s`);
+  if (bar.maxP99Ms !== undefined && row.p99 > bar.maxP99Ms) misses.push(`p99 > ${bar.maxP99Ms} ms`);
+  if (bar.within) {
+    const base = rows.find((r) => r.name === bar.within!.of);
+    if (base && base.rps / row.rps > bar.within.factor) {
+      misses.push(`more than ${bar.within.factor}× slower than "${bar.within.of}"`);
+    }
+  }
+  if (row.errors > 0) misses.push(`${row.errors} failed requests`);
+  return misses.length ? `MISSED: ${misses.join(', ')}` : 'bar met';
+}
+
+function print(dialect: string, rows: Row[]): void {
+  const health = rows[0]!;
+  console.log(`\n== ${dialect}: ${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(
+    [
+      'measurement'.padEnd(44),
+      'req/s'.padStart(8),
+      'p99 ms'.padStart(8),
+      'vs health'.padStart(10),
+      '  bar',
+    ].join(''),
+  );
+  for (const row of rows) {
+    console.log(
+      [
+        row.name.padEnd(44),
+        row.rps.toFixed(0).padStart(8),
+        row.p99.toFixed(1).padStart(8),
+        `${((row.rps / health.rps) * 100).toFixed(0)} %`.padStart(10),
+        `  ${verdict(row, rows, dialect)}`,
+      ].join(''),
+    );
+  }
+}
+
+async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-bench-'));
+  let databaseUrl: string | undefined;
+  let dropSchema = async () => {};
+  if (dialect === 'postgres') {
+    const base = process.env.DATABASE_URL!;
+    const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    };
+  }
+  const server = await startServer(
+    {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      LOG_LEVEL: 'warn',
+      WEB_DIR: '',
+    },
+    pinned,
+  );
+  const database = openDatabase({ databaseUrl, dataDir });
+  try {
+    const api = `${server.origin}/api/v1`;
+    const request: BenchEnv['request'] = async (method, p, options = {}) => {
+      const res = await fetch(`${api}${p}`, {
+        method,
+        headers: {
+          ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(options.headers ?? {}),
+        },
+        ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+      });
+      const text = await res.text();
+      return { status: res.status, json: text ? (JSON.parse(text) as unknown) : null };
+    };
+    const env: BenchEnv = {
+      dialect,
+      api,
+      db: database.db,
+      request,
+      async registerUser() {
+        const username = `bench_${crypto.randomBytes(5).toString('hex')}`;
+        const res = await request('POST', '/auth/register', {
+          body: { username, password: PASSWORD },
+        });
+        if (res.status !== 201) throw new Error(`registration failed: ${res.status}`);
+        const body = res.json as { access_token: string; user: { id: string } };
+        return { userId: body.user.id, headers: { authorization: `Bearer ${body.access_token}` } };
+      },
+    };
+
+    const rows: Row[] = [
+      await measure(server.origin, { name: 'GET /health (ceiling)', path: '/health' }),
+    ];
+    for (const scenario of await scenarios()) {
+      const started = Date.now();
+      const measurements = await scenario.prepare(env);
+      console.log(
+        `${dialect}: ${scenario.name} prepared in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+      for (const m of measurements) rows.push(await measure(server.origin, m));
+    }
+    print(dialect, rows);
+  } finally {
+    await database.close();
+    await server.stop();
+    await dropSchema();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const pinned = hasTaskset() && os.availableParallelism() > 1;
+  if (pinned) {
+    // The server gets core 0 to itself; the load generator and set-up run on the others.
+    execFileSync(
+      'taskset',
+      ['-a', '-cp', `1-${os.availableParallelism() - 1}`, String(process.pid)],
+      {
+        stdio: 'ignore',
+      },
+    );
+  }
+  console.log(
+    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; server ${pinned ? 'on core 0 only' : 'not pinned (no taskset)'}`,
+  );
+  await runDialect('sqlite', pinned);
+  if (process.env.DATABASE_URL) await runDialect('postgres', pinned);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestContext } from '../test/harness';
+import { registerUser, type RegisteredUser } from '../test/users';
+import { CursorCodec } from './cursor';
+import { EntryJsonCache } from './json-cache';
+import { EntriesService, type EntryJson } from './service';
+import { before } from './test-helpers';
+
+describe('EntryJsonCache', () => {
+  it('serves a text only for the version it was stored with', () => {
+    const cache = new EntryJsonCache();
+    cache.set(1, 100, '{"v":100}');
+    expect(cache.get(1, 100)).toBe('{"v":100}');
+    expect(cache.get(1, 101)).toBeUndefined();
+    cache.set(1, 101, '{"v":101}');
+    expect(cache.get(1, 100)).toBeUndefined();
+    expect(cache.size).toBe(1);
+  });
+
+  it('drops the oldest texts beyond its size, and never keeps one larger than it all', () => {
+    const cache = new EntryJsonCache(10);
+    cache.set(1, 1, 'aaaa');
+    cache.set(2, 1, 'bbbb');
+    cache.set(3, 1, 'cccc');
+    expect([cache.get(1, 1), cache.get(2, 1), cache.get(3, 1)]).toEqual([
+      undefined,
+      'bbbb',
+      'cccc',
+    ]);
+    cache.set(4, 1, 'x'.repeat(11));
+    expect(cache.get(4, 1)).toBeUndefined();
+    expect(cache.get(3, 1)).toBe('cccc');
+  });
+});
+
+describe('the list never shows a stale entry', () => {
+  let ctx: TestContext;
+  let user: RegisteredUser;
+  const codec = new CursorCodec(new Uint8Array(32));
+  const page = async (service: EntriesService) =>
+    JSON.parse(
+      await service.list(user.userId, { deleted: false, from: null, to: null, limit: 20 }),
+    ) as { items: EntryJson[] };
+
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    user = await registerUser(ctx.app);
+  });
+  afterAll(async () => {
+    await ctx.close();
+  });
+
+  it('after several changes within one millisecond', async () => {
+    const service = new EntriesService(ctx.database.db, codec);
+    const now = Date.now();
+    const entry = await service.create(user.userId, { emotions: before(1) }, now);
+    expect((await page(service)).items[0]).toEqual(entry);
+    // Same instant as the creation: only a version that moves past it tells the change apart.
+    const patched = await service.patch(user.userId, entry.id, { situation: 'с' }, now);
+    expect((await page(service)).items[0]).toEqual(patched);
+    const added = await service.addEmotion(
+      user.userId,
+      entry.id,
+      { tag_id: 2, phase: 'before' },
+      now,
+    );
+    expect((await page(service)).items[0]).toEqual(added);
+    await service.remove(user.userId, entry.id, now);
+    expect((await page(service)).items.map((e) => e.id)).not.toContain(entry.id);
+    const restored = await service.restore(user.userId, entry.id, now);
+    expect((await page(service)).items[0]).toEqual(restored);
+  });
+
+  it('changed through another server over the same database', async () => {
+    const a = new EntriesService(ctx.database.db, codec);
+    const b = new EntriesService(ctx.database.db, codec);
+    const entry = await a.create(user.userId, { emotions: before(3) });
+    expect((await page(b)).items[0]).toEqual(entry);
+    const changed = await a.addItem(user.userId, entry.id, {
+      kind: 'urges',
+      urge_type_id: 4,
+      acted_on: true,
+    });
+    expect((await page(b)).items[0]).toEqual(changed);
+  });
+});
