@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { CalendarScreen } from './calendar/calendar_screen';
 import { EntriesListScreen } from './entries/entries_list_screen';
@@ -67,30 +68,32 @@ export function MainShell() {
       // Every tab is built with the shell, so all of them start loading at once.
       screenOptions={{ headerShown: false, lazy: false }}
       tabBar={({ navigation, state, descriptors, insets }) => (
-        <BottomNavigation.Bar
-          testID={MAIN_TAB_BAR_TEST_ID}
-          navigationState={state}
-          safeAreaInsets={insets}
-          onTabPress={({ route, preventDefault }) => {
-            const event = navigation.emit({
-              type: 'tabPress',
-              target: route.key,
-              canPreventDefault: true,
-            });
-            if (event.defaultPrevented) preventDefault();
-            else {
-              navigation.dispatch({
-                ...CommonActions.navigate(route.name, route.params),
-                target: state.key,
+        <View role="navigation">
+          <BottomNavigation.Bar
+            testID={MAIN_TAB_BAR_TEST_ID}
+            navigationState={state}
+            safeAreaInsets={insets}
+            onTabPress={({ route, preventDefault }) => {
+              const event = navigation.emit({
+                type: 'tabPress',
+                target: route.key,
+                canPreventDefault: true,
               });
+              if (event.defaultPrevented) preventDefault();
+              else {
+                navigation.dispatch({
+                  ...CommonActions.navigate(route.name, route.params),
+                  target: state.key,
+                });
+              }
+            }}
+            renderIcon={({ route, focused, color }) =>
+              descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
             }
-          }}
-          renderIcon={({ route, focused, color }) =>
-            descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
-          }
-          getLabelText={({ route }) => descriptors[route.key]?.options.title ?? route.name}
-          getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
-        />
+            getLabelText={({ route }) => descriptors[route.key]?.options.title ?? route.name}
+            getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+          />
+        </View>
       )}
     >
       {MAIN_TABS.map((tab) => (

@@ -5,7 +5,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 export function StatsScreen() {
   const theme = useTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+    <View role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <Appbar.Header>
         <Appbar.Content title="Статистика" />
       </Appbar.Header>
