@@ -221,38 +221,49 @@ export async function copingTechniqueFrequency(
 /**
  * For each dictionary technique: every emotion tag with both a "before" and an "after"
  * intensity in an entry that holds the technique is one pair; its delta is before − after.
- * A technique recorded twice in one entry still counts that entry's pairs once.
+ * The pairs are summed once per entry and then shared out to the entry's techniques, so a
+ * technique recorded twice in one entry still counts that entry's pairs once.
  */
 export async function copingEffectiveness(
   db: Kysely<DB>,
   scope: StatsScope,
 ): Promise<CopingEffectiveness[]> {
-  const rows = await db
-    .selectFrom(
-      recentEntries(db, scope, EFFECTIVENESS_DAYS)
-        .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'e.id')
-        .where('c.technique_id', 'is not', null)
-        .select(['c.entry_id', 'c.technique_id'])
-        .distinct()
-        .as('t'),
-    )
-    .innerJoin('entry_emotions as b', (j) =>
-      j
-        .onRef('b.entry_id', '=', 't.entry_id')
-        .on('b.phase', '=', 'before')
-        .on('b.intensity', 'is not', null),
-    )
+  const perEntry = recentEntries(db, scope, EFFECTIVENESS_DAYS)
     .innerJoin('entry_emotions as a', (j) =>
       j
-        .onRef('a.entry_id', '=', 't.entry_id')
-        .onRef('a.tag_id', '=', 'b.tag_id')
+        .onRef('a.entry_id', '=', 'e.id')
         .on('a.phase', '=', 'after')
         .on('a.intensity', 'is not', null),
     )
+    .innerJoin('entry_emotions as b', (j) =>
+      j
+        .onRef('b.entry_id', '=', 'a.entry_id')
+        .onRef('b.tag_id', '=', 'a.tag_id')
+        .on('b.phase', '=', 'before')
+        .on('b.intensity', 'is not', null),
+    )
+    .select([
+      'a.entry_id',
+      sql<number>`sum(b.intensity - a.intensity)`.as('delta_sum'),
+      sql<number>`count(*)`.as('pairs'),
+    ])
+    .groupBy('a.entry_id');
+  const perTechniqueAndEntry = db
+    .selectFrom(perEntry.as('p'))
+    .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'p.entry_id')
+    .where('c.technique_id', 'is not', null)
+    .select([
+      'c.technique_id',
+      sql<number>`max(p.delta_sum)`.as('delta_sum'),
+      sql<number>`max(p.pairs)`.as('pairs'),
+    ])
+    .groupBy(['c.technique_id', 'p.entry_id']);
+  const rows = await db
+    .selectFrom(perTechniqueAndEntry.as('t'))
     .select([
       't.technique_id',
-      sql<number>`avg(b.intensity - a.intensity)`.as('average_delta'),
-      sql<number>`count(*)`.as('pairs'),
+      sql<number>`sum(t.delta_sum) * 1.0 / sum(t.pairs)`.as('average_delta'),
+      sql<number>`sum(t.pairs)`.as('pairs'),
     ])
     .groupBy('t.technique_id')
     .orderBy('average_delta', 'desc')

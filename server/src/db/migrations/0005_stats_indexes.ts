@@ -1,19 +1,27 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 
-// Statistics read the live entries of one person in a range of entry_at. This partial index
-// holds just those rows, with the columns the counts need, so the figures read the index only.
+// Statistics read one person's live entries in a range of entry_at, and their emotions by
+// entry. Both indexes hold every column those queries touch, so the figures are answered from
+// the indexes alone. deleted_at is listed although it is always null here: SQLite uses an index
+// as covering only when every column the query names is in it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
-    .createIndex('entries_live_user_time_idx')
+    .createIndex('entries_live_stats_idx')
     .on('entries')
-    .columns(['user_id', 'entry_at', 'id', 'mode', 'status'])
+    .columns(['user_id', 'entry_at', 'id', 'mode', 'status', 'deleted_at'])
     .where(sql.ref('deleted_at'), 'is', null)
+    .execute();
+  await db.schema
+    .createIndex('entry_emotions_stats_idx')
+    .on('entry_emotions')
+    .columns(['entry_id', 'phase', 'tag_id', 'intensity'])
     .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropIndex('entries_live_user_time_idx').execute();
+  await db.schema.dropIndex('entry_emotions_stats_idx').execute();
+  await db.schema.dropIndex('entries_live_stats_idx').execute();
 }
