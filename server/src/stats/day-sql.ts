@@ -7,14 +7,15 @@
 // and only instants outside that span fall back to local_day().
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect';
-import { DAY_MS, zoneOffset } from './local-time';
+import { DAY_MS, exactOffset, zoneOffset } from './local-time';
 
 const HOUR_MS = 3_600_000;
 /** How far back from now the arithmetic form covers; older instants use local_day(). */
 const COVER_BACK_MS = 6 * 366 * DAY_MS;
 /** And how far ahead (an entry may be dated a little in the future). */
 const COVER_AHEAD_MS = 60 * DAY_MS;
-const SAMPLE_MS = 6 * HOUR_MS;
+// Offsets change at most a few times a year, never twice within half a day.
+const SAMPLE_MS = 12 * HOUR_MS;
 
 export interface OffsetSpan {
   /** First instant with this offset (inclusive). */
@@ -47,7 +48,7 @@ export function offsetSpans(zone: string, from: number, to: number): ZoneSpans {
   for (let t = from + SAMPLE_MS; ; t += SAMPLE_MS) {
     const at = Math.min(t, to - 1);
     const last = spans[spans.length - 1] as OffsetSpan;
-    if (zoneOffset(at, zone) !== last.offset) {
+    if (exactOffset(at, zone) !== last.offset) {
       // Bisect every change inside this sample step (there is at most one in practice).
       let lo = prev;
       while (zoneOffset(at, zone) !== (spans[spans.length - 1] as OffsetSpan).offset) {

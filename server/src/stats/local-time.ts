@@ -29,7 +29,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
 }
 
 /** Local wall-clock time minus UTC at the instant `ms`, in milliseconds (exact, uncached). */
-function exactOffset(ms: number, zone: string): number {
+export function exactOffset(ms: number, zone: string): number {
   const parts = formatterFor(zone).formatToParts(ms);
   const get = (type: Intl.DateTimeFormatPartTypes) =>
     Number(parts.find((p) => p.type === type)?.value ?? NaN);
