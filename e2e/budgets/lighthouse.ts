@@ -20,6 +20,7 @@ interface PageResult {
   name: string;
   scores: Record<string, number>;
   lcpMs: number;
+  tbtMs: number;
   failedAudits: string[];
 }
 
@@ -44,13 +45,16 @@ async function audit(name: string, url: string, port: number): Promise<PageResul
     scores[id] = Math.round((category.score ?? 0) * 100);
     for (const ref of category.auditRefs) {
       const a = lhr.audits[ref.id];
-      if (ref.weight > 0 && a && a.score !== null && a.score < 1) {
+      // Only what can fail the budget is listed; performance is summed up in its own figures.
+      const counts = (FAILING_CATEGORIES as readonly string[]).includes(id);
+      if (counts && ref.weight > 0 && a && a.score !== null && a.score < 1) {
         failedAudits.push(`${id}: ${a.id} (${a.title})`);
       }
     }
   }
   const lcpMs = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
-  return { name, scores, lcpMs, failedAudits };
+  const tbtMs = lhr.audits['total-blocking-time']?.numericValue ?? NaN;
+  return { name, scores, lcpMs, tbtMs, failedAudits };
 }
 
 async function main(): Promise<number> {
@@ -97,7 +101,8 @@ async function main(): Promise<number> {
     console.log(
       `lighthouse ${r.name}: accessibility ${r.scores.accessibility}, best practices ` +
         `${r.scores['best-practices']}, performance ${r.scores.performance} (target 85), ` +
-        `LCP ${(r.lcpMs / 1000).toFixed(2)} s (target 2.5 s)` +
+        `LCP ${(r.lcpMs / 1000).toFixed(2)} s (target 2.5 s), total blocking time ` +
+        `${Math.round(r.tbtMs)} ms` +
         (low.length ? `  BELOW ${MIN_SCORE}: ${low.join(', ')}` : ''),
     );
     for (const line of r.failedAudits) console.log(`  not passed: ${line}`);
