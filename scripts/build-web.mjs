@@ -48,12 +48,25 @@ export async function buildWeb({ force = false } = {}) {
   if (!reason) return false;
   console.log(`Building the web app (${reason}): expo export --platform web`);
   // Build into a fresh folder and swap it in, so a failed build never leaves a half-written dist
-  // that a running server would serve.
-  // (Under node_modules, which every tool and git already ignore.)
-  const tmpDir = path.join(appDir, 'node_modules', '.cache', 'web-build');
+  // that a running server would serve. One folder per build, so two builds started together (two
+  // test runs) do not mix; under node_modules, which every tool and git already ignore.
+  const tmpDir = path.join(appDir, 'node_modules', '.cache', `web-build-${process.pid}`);
   fs.rmSync(tmpDir, { recursive: true, force: true });
   fs.mkdirSync(path.dirname(tmpDir), { recursive: true });
-  await new Promise((resolve, reject) => {
+  try {
+    await exportWeb(tmpDir);
+    preloadTextFonts(tmpDir);
+    precompress(tmpDir);
+    fs.rmSync(distDir, { recursive: true, force: true });
+    fs.renameSync(tmpDir, distDir);
+  } finally {
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+  }
+  return true;
+}
+
+function exportWeb(tmpDir) {
+  return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir], {
       cwd: appDir,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,11 +83,6 @@ export async function buildWeb({ force = false } = {}) {
       reject(new Error(`expo export failed with exit code ${code}`));
     });
   });
-  preloadTextFonts(tmpDir);
-  precompress(tmpDir);
-  fs.rmSync(distDir, { recursive: true, force: true });
-  fs.renameSync(tmpDir, distDir);
-  return true;
 }
 
 /**
