@@ -74,6 +74,7 @@ test('a list of 45 entries loads its second and third pages on scroll, each entr
   shot,
 }) => {
   test.setTimeout(90_000);
+  // The server's pages hold 20 entries: 45 make two full pages and a last one of 5.
   const account = await api.register();
   const titles: string[] = [];
   for (let i = 1; i <= 45; i += 1) {
