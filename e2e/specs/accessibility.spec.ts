@@ -14,34 +14,42 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-test('sign-in and registration screens', async ({ page, shot }) => {
-  await openSignIn(page);
-  // The validators' messages are part of what must be readable.
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByText('Введите логин')).toBeVisible();
-  await shot('sign-in with messages');
-  expect(await seriousViolations(page), 'sign-in').toEqual([]);
+// The theme follows the system's light or dark setting; contrast is checked in both.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
 
-  await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
-  await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toBeVisible();
-  await shot('registration');
-  expect(await seriousViolations(page), 'registration').toEqual([]);
-});
+    test('sign-in and registration screens', async ({ page, shot }) => {
+      await openSignIn(page);
+      // The validators' messages are part of what must be readable.
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page.getByText('Введите логин')).toBeVisible();
+      await shot('sign-in with messages');
+      expect(await seriousViolations(page), 'sign-in').toEqual([]);
 
-test('entries list and new-entry screens', async ({ page, api, shot }) => {
-  const account = await api.register();
-  const emotion = (await api.emotionTags())[0]?.name_ru ?? '';
-  await api.createEntry(account, 'Ссора в очереди');
-  await openSignIn(page);
-  await signIn(page, account.username, account.password);
-  await expectEntriesTab(page);
-  await expect(page.getByText('Ссора в очереди')).toBeVisible();
-  expect(await seriousViolations(page), 'list').toEqual([]);
+      await page.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+      await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toBeVisible();
+      await shot('registration');
+      expect(await seriousViolations(page), 'registration').toEqual([]);
+    });
 
-  await page.getByRole('button', { name: 'Новая запись' }).click();
-  const firstChip = page.getByLabel(emotion, { exact: true });
-  await firstChip.click();
-  await expect.poll(() => isChosen(firstChip)).toBe(true);
-  await shot('new entry with one chosen');
-  expect(await seriousViolations(page), 'new entry').toEqual([]);
-});
+    test('entries list and new-entry screens', async ({ page, api, shot }) => {
+      const account = await api.register();
+      const emotion = (await api.emotionTags())[0]?.name_ru ?? '';
+      await api.createEntry(account, 'Ссора в очереди');
+      await openSignIn(page);
+      await signIn(page, account.username, account.password);
+      await expectEntriesTab(page);
+      await expect(page.getByText('Ссора в очереди')).toBeVisible();
+      await shot('list');
+      expect(await seriousViolations(page), 'list').toEqual([]);
+
+      await page.getByRole('button', { name: 'Новая запись' }).click();
+      const firstChip = page.getByLabel(emotion, { exact: true });
+      await firstChip.click();
+      await expect.poll(() => isChosen(firstChip)).toBe(true);
+      await shot('new entry with one chosen');
+      expect(await seriousViolations(page), 'new entry').toEqual([]);
+    });
+  });
+}

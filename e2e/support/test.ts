@@ -29,10 +29,12 @@ export const test = base.extend<{ api: Api; shot: Shot }>({
     await use(new Api(baseURL ?? ''));
   },
   shot: async ({ page }, use, testInfo) => {
+    // Named after the file and the test's full title (describe blocks included), so two tests
+    // of the same name in different blocks never share a folder.
     const dir = path.join(
       ARTIFACTS_DIR,
       slug(path.basename(testInfo.file, '.spec.ts')),
-      slug(testInfo.title),
+      slug(testInfo.titlePath.slice(1).join(' ')),
     );
     fs.rmSync(dir, { recursive: true, force: true });
     let n = 0;
