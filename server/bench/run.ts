@@ -5,7 +5,8 @@
 // each bar is met.
 //
 // Settings: BENCH_SECONDS (default 10 per measurement), BENCH_CONNECTIONS (default 10),
-// BENCH_ONLY (a comma-separated list of scenario names to run, e.g. "entries").
+// BENCH_ONLY (a comma-separated list of scenario names to run, e.g. "entries"), BENCH_CORE
+// (the core the server runs on, default 0; pick another when two benchmarks share a machine).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -23,6 +24,7 @@ const serverDir = path.resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PASSWORD = 'bench password 1234';
+const CORE = Number(process.env.BENCH_CORE ?? 0);
 
 /** Every scenario list the runner knows. The statistics scenarios live in bench/stats.ts. */
 async function scenarios(): Promise<Scenario[]> {
@@ -53,12 +55,15 @@ interface Server {
 
 async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Server> {
   const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
-  const [cmd, ...args] = pinned ? ['taskset', '-c', '0', ...node] : node;
+  const [cmd, ...args] = pinned ? ['taskset', '-c', String(CORE), ...node] : node;
   const child = spawn(cmd!, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within 2 minutes:\n${stderr}`));
+    }, 120_000);
     child.stdout!.on('data', (d: Buffer) => {
       const m = /Server ready: (http:\/\/[^/\s]+)\//.exec(d.toString());
       if (m?.[1]) {
@@ -238,17 +243,16 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
 async function main(): Promise<void> {
   const pinned = hasTaskset() && os.availableParallelism() > 1;
   if (pinned) {
-    // The server gets core 0 to itself; the load generator and set-up run on the others.
-    execFileSync(
-      'taskset',
-      ['-a', '-cp', `1-${os.availableParallelism() - 1}`, String(process.pid)],
-      {
-        stdio: 'ignore',
-      },
+    // The server gets its core to itself; the load generator and set-up run on the others.
+    const others = Array.from({ length: os.availableParallelism() }, (_, i) => i).filter(
+      (i) => i !== CORE,
     );
+    execFileSync('taskset', ['-a', '-cp', others.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
   }
   console.log(
-    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; server ${pinned ? 'on core 0 only' : 'not pinned (no taskset)'}`,
+    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; server ${pinned ? `on core ${CORE} only` : 'not pinned (no taskset)'}`,
   );
   await runDialect('sqlite', pinned);
   if (process.env.DATABASE_URL) await runDialect('postgres', pinned);

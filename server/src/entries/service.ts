@@ -423,7 +423,7 @@ export class EntriesService {
 
   /** One page of the list as the JSON text of its answer: entries come from the cache where
    *  it holds their current version, the rest from the database in one query per table. */
-  list(userId: string, input: ListInput): Promise<string> {
+  async list(userId: string, input: ListInput): Promise<string> {
     if (input.from !== null && input.to !== null && input.from > input.to) {
       throw badRequest('Параметр «from» позже параметра «to»');
     }
@@ -438,25 +438,40 @@ export class EntriesService {
       }
       after = decoded.position;
     }
-    return this.read(async (trx) => {
-      const keys = await repo.listPage(trx, { ...scope, after, take: input.limit + 1 });
-      const more = keys.length > input.limit;
-      const page = more ? keys.slice(0, input.limit) : keys;
-      const texts = page.map((k) => this.cache.get(k.id, k.updated_at));
-      const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
-      if (missing.length > 0) {
-        const loaded = new Map<number, string>();
-        for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
-          const json = JSON.stringify(toJson(entry));
-          this.cache.set(entry.row.id, entry.row.updated_at, json);
-          loaded.set(entry.row.id, json);
-        }
-        page.forEach((k, i) => (texts[i] ??= loaded.get(k.id)));
-      }
-      const last = page[page.length - 1];
+    const query = { ...scope, after, take: input.limit + 1 };
+    const answer = (keys: repo.PageKey[], texts: (string | undefined)[]) => {
+      const last = keys[Math.min(keys.length, input.limit) - 1];
       const cursor =
-        more && last ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope) : null;
+        keys.length > input.limit && last
+          ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope)
+          : null;
       return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}}`;
+    };
+    const cached = (keys: repo.PageKey[]) =>
+      keys.slice(0, input.limit).map((k) => this.cache.get(k.id, k.updated_at));
+
+    // Usually every entry of the page is cached in its current version: then the one query
+    // that read the versions is the whole request, and a single statement needs no
+    // transaction to see one state of the data.
+    const keys = await repo.listPage(this.db, query);
+    const texts = cached(keys);
+    if (!texts.includes(undefined)) return answer(keys, texts);
+
+    return this.read(async (trx) => {
+      const keys = await repo.listPage(trx, query);
+      const texts = cached(keys);
+      const page = keys.slice(0, input.limit);
+      const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
+      const loaded = new Map<number, string>();
+      for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
+        const json = JSON.stringify(toJson(entry));
+        this.cache.set(entry.row.id, entry.row.updated_at, json);
+        loaded.set(entry.row.id, json);
+      }
+      return answer(
+        keys,
+        page.map((k, i) => texts[i] ?? loaded.get(k.id)),
+      );
     });
   }
 }
