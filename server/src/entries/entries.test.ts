@@ -95,6 +95,9 @@ describe('the entry object', () => {
     expect(entry.thoughts).toBeNull();
     const res = await api.call('PATCH', `/entries/${entry.id}`, { situation: null, thoughts: '' });
     expect(res.json()).toMatchObject({ situation: null, thoughts: '' });
+    // What the detail screen sends when both fields were cleared.
+    const both = await api.call('PATCH', `/entries/${entry.id}`, { situation: '', thoughts: '' });
+    expect(both.json()).toMatchObject({ situation: '', thoughts: '' });
   });
 
   it('changes only the texts a patch names, and moves the deadline with entry_at', async () => {

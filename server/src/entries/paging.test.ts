@@ -3,7 +3,10 @@ import { sql } from 'kysely';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
 import { client, seedEntries } from './test-helpers';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import { pageQuery } from './repository';
+import { PageSchema } from './schemas';
 import type { EntryJson } from './service';
 
 interface Page {
@@ -100,6 +103,16 @@ describe('the entry list', () => {
     await ctx.database.db.deleteFrom('entries').where('id', '=', extra.id).execute();
   });
 
+  it('answers a user without entries with an empty last page', async () => {
+    const fresh = client(ctx.app, await registerUser(ctx.app));
+    for (const query of ['', '?deleted=false', '?deleted=true&limit=200']) {
+      const res = await fresh.call('GET', `/entries${query}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.body).toBe('{"items":[],"next_cursor":null}');
+    }
+  });
+
   it('deleted=true lists only the trash, newest first', async () => {
     const p = await page('deleted=true');
     expect(p.items.map((e) => e.id)).toEqual([trashIds[1], trashIds[2], trashIds[0]]);
@@ -123,6 +136,20 @@ describe('the entry list', () => {
     ]);
     expect(p.items[2]!.urges).toEqual([]);
     for (const e of p.items) expect(await api.get(e.id)).toEqual(e);
+  });
+
+  it('writes pages exactly as the documented schema, keys in the order of a single entry', async () => {
+    const ajv = new Ajv({ strict: false });
+    addFormats(ajv);
+    const valid = ajv.compile({ ...PageSchema, additionalProperties: false });
+    const p = await page('limit=5');
+    expect(valid(p), JSON.stringify(valid.errors)).toBe(true);
+    for (const e of p.items) {
+      expect(Object.keys(e)).toEqual(Object.keys(await api.get(e.id)));
+      expect(Object.keys(e.urges[0] ?? {})).toEqual(
+        e.urges.length ? ['id', 'urge_type_id', 'custom_text', 'intensity', 'acted_on'] : [],
+      );
+    }
   });
 
   it('refuses a cursor that was changed, belongs to another user or another query', async () => {
