@@ -18,6 +18,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/connection';
 import type { BenchEnv, Measurement, Scenario } from './scenario';
 import { entriesScenario } from './entries';
+import { statsScenarios } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -26,14 +27,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PASSWORD = 'bench password 1234';
 const CORE = Number(process.env.BENCH_CORE ?? 0);
 
-/** Every scenario list the runner knows. The statistics scenarios live in bench/stats.ts. */
-async function scenarios(): Promise<Scenario[]> {
-  const list: Scenario[] = [entriesScenario];
-  const statsFile = path.join(here, 'stats.ts');
-  if (fs.existsSync(statsFile)) {
-    const stats = (await import(statsFile)) as { statsScenarios?: Scenario[] };
-    list.push(...(stats.statsScenarios ?? []));
-  }
+/** Every scenario list the runner knows, in the order they run. */
+function scenarios(): Scenario[] {
+  const list: Scenario[] = [entriesScenario, ...statsScenarios];
   const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
   return only ? list.filter((s) => only.includes(s.name)) : list;
 }
@@ -223,7 +219,7 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
     const rows: Row[] = [
       await measure(server.origin, { name: 'GET /health (ceiling)', path: '/health' }),
     ];
-    for (const scenario of await scenarios()) {
+    for (const scenario of scenarios()) {
       const started = Date.now();
       const measurements = await scenario.prepare(env);
       console.log(
