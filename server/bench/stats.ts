@@ -3,7 +3,8 @@
 //  2. for a user with 100 entries, before anyone else has many;
 //  3. for the same user once 1,000,000 entries of 1,000 other users are in the tables
 //     (bar: within 1.5× of the requests per second of 2).
-// The runner (bench/run.ts) prepares and measures the scenarios in this order.
+// The runner (bench/run.ts) prepares and measures the scenarios in this order; alone:
+// BENCH_ONLY=stats-10k,stats-alone,stats-crowded.
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { insertDiary } from '../src/demo/bulk';
@@ -43,7 +44,7 @@ async function checkAnswers(env: BenchEnv, user: BenchUser): Promise<void> {
 }
 
 const heavy: Scenario = {
-  name: `statistics, ${HEAVY_ENTRIES} entries`,
+  name: 'stats-10k',
   async prepare(env) {
     const user = await env.registerUser();
     // A zone with summer time, so the day arithmetic has changes of offset to step over.
@@ -67,7 +68,7 @@ const heavy: Scenario = {
 let small: BenchUser | undefined;
 
 const alone: Scenario = {
-  name: `statistics, ${SMALL_ENTRIES} entries`,
+  name: 'stats-alone',
   async prepare(env) {
     small = await env.registerUser();
     const entries = syntheticDiary(SMALL_ENTRIES, Date.now(), 90, 100);
@@ -114,7 +115,7 @@ async function addOthers(env: BenchEnv): Promise<void> {
 }
 
 const crowded: Scenario = {
-  name: `statistics, ${SMALL_ENTRIES} entries among ${OTHER_USERS * ENTRIES_PER_OTHER} of others`,
+  name: 'stats-crowded',
   async prepare(env) {
     if (!small) throw new Error('the scenario of the user alone runs first');
     await addOthers(env);
