@@ -36,9 +36,9 @@ export async function register(page: Page, username: string, password: string): 
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }
 
-/** The "Записи" tab is showing (its title bar and its tab). */
+/** The main view is showing with its first tab, "Записи", chosen. */
 export async function expectEntriesTab(page: Page): Promise<void> {
-  await expect(page.getByRole('tab', { name: /Записи/ }).first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Записи', selected: true })).toBeVisible();
 }
 
 /**

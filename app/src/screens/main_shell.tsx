@@ -7,7 +7,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { CalendarScreen } from './calendar/calendar_screen';
 import { EntriesListScreen } from './entries/entries_list_screen';
 import { SettingsScreen } from './settings/settings_screen';
@@ -92,6 +92,14 @@ export function MainShell() {
             }
             getLabelText={({ route }) => descriptors[route.key]?.options.title ?? route.name}
             getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+            // Paper marks the chosen tab only in accessibilityState, which the web build drops.
+            renderTouchable={({ key, ...props }) => (
+              <TouchableRipple
+                key={key}
+                {...props}
+                aria-selected={props.accessibilityState?.selected ?? false}
+              />
+            )}
           />
         </View>
       )}
