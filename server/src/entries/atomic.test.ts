@@ -132,3 +132,31 @@ describe('a request that fails half-way', () => {
     expect(res.json().status).toBe('complete');
   });
 });
+
+describe('concurrent changes to one entry', () => {
+  it('a body sensation and an urge added at the same moment both count for the status', async () => {
+    const dbt = client(ctx.app, await registerUser(ctx.app));
+    await dbt.setMode('dbt');
+    for (let round = 0; round < 8; round++) {
+      const entry = await dbt.create({ situation: 'с', thoughts: 'м', emotions: before(1, 2, 3) });
+      const [a, b] = await Promise.all([
+        dbt.call('POST', `/entries/${entry.id}/body-sensations`, { sensation_id: 1 }),
+        dbt.call('POST', `/entries/${entry.id}/urges`, { urge_type_id: 1, acted_on: false }),
+      ]);
+      expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
+      expect((await dbt.get(entry.id)).status).toBe('complete');
+    }
+  });
+
+  it('never lets parallel adds pass the limit of 50', async () => {
+    const entry = await api.create();
+    const results = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        api.call('POST', `/entries/${entry.id}/coping-techniques`, { technique_id: 1 }),
+      ),
+    );
+    expect(results.filter((r) => r.statusCode === 201)).toHaveLength(50);
+    expect(results.filter((r) => r.statusCode === 400)).toHaveLength(10);
+    expect((await api.get(entry.id)).coping_techniques).toHaveLength(50);
+  });
+});
