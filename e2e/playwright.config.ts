@@ -6,7 +6,7 @@ import { CHROMIUM_FLAGS, findChromium } from './support/chromium.mjs';
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
-  testDir: './specs',
+  testDir: './tests',
   outputDir: './test-results',
   globalSetup: './global-setup.ts',
   timeout: 60_000,

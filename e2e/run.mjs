@@ -40,7 +40,7 @@ try {
   process.exit(1);
 }
 
-// Arguments pass through to Playwright (e.g. a spec file or --grep); budgets run on a full run.
+// Arguments pass through to Playwright (e.g. a test file or --grep); budgets run on a full run.
 const extra = process.argv.slice(2);
 const failures = [];
 if ((await run(bin('playwright'), ['test', ...extra])) !== 0) failures.push('browser tests');

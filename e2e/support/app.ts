@@ -1,4 +1,4 @@
-// What a person does on the screens, as small steps the specs share.
+// What a person does on the screens, as small steps the tests share.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export const EMPTY_LIST_TEXT = 'Записей пока нет.';

@@ -33,7 +33,7 @@ export const test = base.extend<{ api: Api; shot: Shot }>({
     // of the same name in different blocks never share a folder.
     const dir = path.join(
       ARTIFACTS_DIR,
-      slug(path.basename(testInfo.file, '.spec.ts')),
+      slug(path.basename(testInfo.file, '.test.ts')),
       slug(testInfo.titlePath.slice(1).join(' ')),
     );
     fs.rmSync(dir, { recursive: true, force: true });
