@@ -363,6 +363,29 @@ describe('the trash', () => {
     expect((await api.call('POST', `/entries/${entry.id}/restore`)).json()).toEqual(entry);
   });
 
+  it('takes a delete and a restore that carry a JSON content type but no body', async () => {
+    const entry = await api.create();
+    const headers = { ...user.headers, 'content-type': 'application/json' };
+    const send = (method: 'POST' | 'DELETE', path: string) =>
+      ctx.app.inject({ method, url: `/api/v1${path}`, headers });
+    expect((await send('DELETE', `/entries/${entry.id}`)).statusCode).toBe(204);
+    expect((await send('POST', `/entries/${entry.id}/restore`)).statusCode).toBe(200);
+    // A route that takes a body still refuses an empty one.
+    const empty = await send('POST', `/entries/${entry.id}/emotions`);
+    expect(empty.statusCode).toBe(400);
+    expect(empty.json().code).toBe('invalid_json');
+    const broken = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/entries',
+      headers,
+      payload: '{"emotions": [',
+    });
+    expect(broken.json()).toEqual({
+      error: 'Тело запроса не является корректным JSON',
+      code: 'invalid_json',
+    });
+  });
+
   it.each<[string, 'POST' | 'PATCH' | 'DELETE', (e: EntryJson) => string, object | undefined]>([
     ['patch', 'PATCH', (e) => `/entries/${e.id}`, { situation: 'x' }],
     ['add emotion', 'POST', (e) => `/entries/${e.id}/emotions`, { tag_id: 4, phase: 'before' }],

@@ -81,6 +81,15 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
   app.setSchemaErrorFormatter(entryErrorFormatter);
   app.addHook('onRequest', requireAuth);
 
+  // Some HTTP clients put a JSON content type on every request, also on a DELETE without a
+  // body: for the routes that take no body, read an empty one as none instead of as bad JSON.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' && !request.routeOptions.schema?.body) return done(null, undefined);
+    void json(request, body as string, done);
+  });
+
   const tags = ['entries'];
   const security = [{ bearer: [] }];
 
