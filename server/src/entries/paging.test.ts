@@ -257,6 +257,19 @@ describe('from and to', () => {
 });
 
 describe('the page query plan', () => {
+  beforeAll(async () => {
+    // Other people's entries, live and in the trash, so that the table looks like one in use.
+    const other = await registerUser(ctx.app);
+    await seedEntries(
+      ctx.database.db,
+      other.userId,
+      Array.from({ length: 600 }, (_, i) => ({
+        entryAt: T0 + i * HOUR,
+        deletedAt: i % 2 ? T0 + i * HOUR : null,
+      })),
+    );
+  });
+
   // Any index of entries that yields the rows in list order will do (the statistics add one
   // over the live entries too); what must never appear is a scan of the table or a sort.
   it.each([
@@ -284,6 +297,9 @@ describe('the page query plan', () => {
     } else {
       // A table this small is cheaper to scan than to search; forbidding the plain scan shows
       // whether an index can serve the query, which is what a large table relies on.
+      // Planner statistics as autovacuum would keep them; without them it guesses one row
+      // per user, for which any index followed by a sort looks as good.
+      await sql`ANALYZE entries`.execute(db);
       const plan = await db.transaction().execute(async (trx) => {
         await sql`SET LOCAL enable_seqscan = off`.execute(trx);
         const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>({
