@@ -295,13 +295,15 @@ describe('the page query plan', () => {
       expect(plan).toMatch(/^SEARCH entries USING INDEX entries_\w+_idx/m);
       expect(plan).not.toMatch(/TEMP B-TREE|^SCAN/m);
     } else {
-      // A table this small is cheaper to scan than to search; forbidding the plain scan shows
-      // whether an index can serve the query, which is what a large table relies on.
-      // Planner statistics as autovacuum would keep them; without them it guesses one row
-      // per user, for which any index followed by a sort looks as good.
+      // On a table this small a scan, or any index followed by a sort, costs about as little
+      // as the ordered index range a large table needs. With those plans priced out the
+      // planner still falls back to them, but only when no index can serve the query in order,
+      // which is what this test is about.
       await sql`ANALYZE entries`.execute(db);
       const plan = await db.transaction().execute(async (trx) => {
         await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+        await sql`SET LOCAL enable_sort = off`.execute(trx);
         const rows = await trx.executeQuery<{ 'QUERY PLAN': string }>({
           ...query,
           sql: `EXPLAIN ${query.sql}`,
