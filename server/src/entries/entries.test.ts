@@ -601,3 +601,45 @@ describe('bad input', () => {
     expect(res.json().body_sensations[0].custom_text).toBe('я'.repeat(200));
   });
 });
+
+describe('the API reference', () => {
+  it.each([
+    ['get', '/emotion-tags', '200'],
+    ['get', '/body-sensations', '200'],
+    ['get', '/urge-types', '200'],
+    ['get', '/coping-techniques', '200'],
+    ['get', '/entries', '200'],
+    ['post', '/entries', '201'],
+    ['get', '/entries/{id}', '200'],
+    ['patch', '/entries/{id}', '200'],
+    ['delete', '/entries/{id}', '204'],
+    ['post', '/entries/{id}/restore', '200'],
+    ['post', '/entries/{id}/emotions', '201'],
+    ['delete', '/entries/{id}/emotions/{tagId}', '204'],
+    ['post', '/entries/{id}/body-sensations', '201'],
+    ['delete', '/entries/{id}/body-sensations/{itemId}', '204'],
+    ['post', '/entries/{id}/urges', '201'],
+    ['delete', '/entries/{id}/urges/{itemId}', '204'],
+    ['post', '/entries/{id}/coping-techniques', '201'],
+    ['delete', '/entries/{id}/coping-techniques/{itemId}', '204'],
+  ])('documents %s %s with its %s answer', async (method, path, status) => {
+    const doc = (await ctx.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })).json<{
+      paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    }>();
+    expect(Object.keys(doc.paths[`/api/v1${path}`]?.[method]?.responses ?? {})).toContain(status);
+  });
+
+  it('documents every key of the entry and the status rule', async () => {
+    const doc = (await ctx.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })).json<{
+      paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    }>();
+    const answer = doc.paths['/api/v1/entries/{id}']!.get!.responses['200'] as {
+      content: {
+        'application/json': { schema: { properties: Record<string, { description?: string }> } };
+      };
+    };
+    const properties = answer.content['application/json'].schema.properties;
+    expect(Object.keys(properties)).toEqual(ENTRY_KEYS);
+    expect(properties.status?.description).toMatch(/at least 3 distinct emotions/);
+  });
+});
