@@ -13,12 +13,11 @@ describe('themes', () => {
     },
   );
 
-  it('the themes use those colours, and Roboto for every text style', () => {
+  it('the themes use those colours, and Roboto for every text style, unstyled text included', () => {
     expect(lightTheme.colors).toBe(LIGHT_COLORS);
     expect(darkTheme.colors).toBe(DARK_COLORS);
     expect(darkTheme.dark).toBe(true);
-    for (const [variant, type] of Object.entries(lightTheme.fonts)) {
-      if (variant === 'default') continue;
+    for (const type of Object.values(lightTheme.fonts)) {
       expect((type as { fontFamily: string }).fontFamily).toMatch(/^Roboto_/);
     }
   });

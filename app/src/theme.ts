@@ -35,7 +35,10 @@ function robotoFonts(): MD3Typescale {
     const family = weight >= 700 ? ROBOTO.bold : weight >= 500 ? ROBOTO.medium : ROBOTO.regular;
     config[variant] = { ...type, fontFamily: family };
   }
-  return configureFonts({ config });
+  const fonts = configureFonts({ config });
+  // Text without a variant (empty-list and error lines) uses `default`: Roboto there too, or
+  // the web falls back to the browser's own font.
+  return { ...fonts, default: { ...fonts.default, fontFamily: ROBOTO.regular } };
 }
 
 const fonts = robotoFonts();
