@@ -20,6 +20,11 @@ export interface TestContext {
 
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
 
+/** Names of this run's PostgreSQL schemas start with it; set for the run by global-setup.ts. */
+export function schemaPrefix(): string {
+  return process.env.TEST_SCHEMA_PREFIX ?? 't_';
+}
+
 export async function openTestDatabase(): Promise<{
   database: Database;
   dataDir: string;
@@ -38,7 +43,7 @@ export async function openTestDatabase(): Promise<{
       },
     };
   }
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const schema = `${schemaPrefix()}${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: testDatabaseUrl });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
@@ -48,12 +53,10 @@ export async function openTestDatabase(): Promise<{
   return {
     database,
     dataDir,
+    // The schema itself is dropped once every suite is done (global-setup.ts): dropping it now,
+    // while other suites' migrators read the catalogue, makes their reads fail.
     drop: async () => {
       await database.close();
-      const c = new pg.Client({ connectionString: testDatabaseUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
