@@ -91,6 +91,7 @@ export class AuthService {
       timezone: this.config.defaultTimezone,
       created_at: now,
       updated_at: now,
+      diary_version: 0,
     };
     try {
       const pair = await this.db.transaction().execute(async (trx) => {

@@ -12,6 +12,8 @@ export interface UsersTable {
   timezone: string;
   created_at: number;
   updated_at: number;
+  /** Moves forward with every change to the user's diary. */
+  diary_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -448,3 +448,12 @@ export async function preferredMode(db: Db, userId: string): Promise<Mode | unde
     .executeTakeFirst();
   return row?.preferred_mode;
 }
+
+/** Every change to a diary moves its owner's version forward, in the change's transaction. */
+export async function bumpDiaryVersion(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ diary_version: eb('diary_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}

@@ -170,8 +170,12 @@ export class EntriesService {
     ).execute(fn);
   }
 
-  private write<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(fn);
+  private write<T>(userId: string, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await fn(trx);
+      await repo.bumpDiaryVersion(trx, userId);
+      return result;
+    });
   }
 
   private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
@@ -233,7 +237,7 @@ export class EntriesService {
       });
     }
     if (merged.size > MAX_ITEMS_PER_KIND) throw tooMany('emotions');
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const mode = await repo.preferredMode(trx, userId);
       if (!mode) throw unauthorized();
       const entryAt = input.entryAt ?? now;
@@ -269,7 +273,7 @@ export class EntriesService {
   }
 
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       const changes: repo.EntryChanges = {};
       for (const key of [
@@ -293,7 +297,7 @@ export class EntriesService {
   /** To the trash. An entry already there keeps its first deletion time, so deleting it again
    *  does not postpone its purge. */
   remove(userId: string, id: number, now = Date.now()): Promise<void> {
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) {
         await repo.updateEntry(trx, id, { deleted_at: now, updated_at: nextVersion(row, now) });
@@ -302,7 +306,7 @@ export class EntriesService {
   }
 
   restore(userId: string, id: number, now = Date.now()): Promise<EntryJson> {
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) return this.load(trx, row);
       const changes = { deleted_at: null, updated_at: nextVersion(row, now) };
@@ -318,7 +322,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     await this.checkEmotions([emotion]);
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       const attached = await repo.emotionAttached(trx, id, emotion.tag_id, emotion.phase);
       if (!attached && (await repo.countItems(trx, id, 'entry_emotions')) >= MAX_ITEMS_PER_KIND) {
@@ -336,7 +340,7 @@ export class EntriesService {
     phase: 'before' | 'after',
     now = Date.now(),
   ): Promise<void> {
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteEmotion(trx, id, tagId, phase))) throw entryNotFound();
       await this.settle(trx, row, {}, now);
@@ -350,7 +354,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     const item = await this.checkItem(input);
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if ((await repo.countItems(trx, id, repo.ITEM_TABLES[input.kind])) >= MAX_ITEMS_PER_KIND) {
         throw tooMany(input.kind);
@@ -367,7 +371,7 @@ export class EntriesService {
     itemId: number,
     now = Date.now(),
   ): Promise<void> {
-    return this.write(async (trx) => {
+    return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteItem(trx, id, kind, itemId))) throw entryNotFound();
       await this.settle(trx, row, {}, now);

@@ -55,13 +55,22 @@ export interface UrgeActedOnRate {
 }
 
 /** The account's time zone as it is now; a zone the runtime does not know falls back. */
-export async function zoneOf(db: Kysely<DB>, userId: string, fallback: string): Promise<string> {
+/** The account's zone (the default when the runtime does not know it) and diary version. */
+export async function accountOf(
+  db: Kysely<DB>,
+  userId: string,
+  fallback: string,
+): Promise<{ zone: string; diaryVersion: number } | undefined> {
   const row = await db
     .selectFrom('users')
-    .select('timezone')
+    .select(['timezone', 'diary_version'])
     .where('id', '=', userId)
     .executeTakeFirst();
-  return row && isKnownTimeZone(row.timezone) ? row.timezone : fallback;
+  if (!row) return undefined;
+  return {
+    zone: isKnownTimeZone(row.timezone) ? row.timezone : fallback,
+    diaryVersion: Number(row.diary_version),
+  };
 }
 
 const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);

@@ -4,6 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
+import { unauthorized } from '../errors';
+import { FigureCache } from './cache';
+import { localDay } from './local-time';
 import {
   bodySensationFrequency,
   completionRate,
@@ -14,7 +17,7 @@ import {
   modeSplit,
   streak,
   urgeActedOnRate,
-  zoneOf,
+  accountOf,
   type Phase,
   type StatsScope,
 } from './repository';
@@ -43,9 +46,15 @@ export async function statsRoutes(
   const db = app.database.db;
   const now = options.now ?? Date.now;
 
-  const scopeOf = async (request: FastifyRequest): Promise<StatsScope> => {
+  const cache = new FigureCache();
+
+  const scopeOf = async (request: FastifyRequest): Promise<StatsScope & { stamp: string }> => {
     const userId = request.auth.userId;
-    return { userId, zone: await zoneOf(db, userId, app.config.defaultTimezone), nowMs: now() };
+    const account = await accountOf(db, userId, app.config.defaultTimezone);
+    if (!account) throw unauthorized();
+    const nowMs = now();
+    const stamp = `${account.diaryVersion}|${account.zone}|${localDay(nowMs, account.zone)}`;
+    return { userId, zone: account.zone, nowMs, stamp };
   };
 
   const figure = (
@@ -72,7 +81,9 @@ export async function statsRoutes(
       },
       async (request) => {
         const query = request.query as { phase?: Phase } | undefined;
-        return read(await scopeOf(request), query?.phase ?? 'before');
+        const phase = query?.phase ?? 'before';
+        const scope = await scopeOf(request);
+        return cache.get(`${scope.userId}|${path}|${phase}`, scope.stamp, () => read(scope, phase));
       },
     );
   };

@@ -6,6 +6,7 @@ import * as m0002 from './0002_diary';
 import * as m0003 from './0003_dictionaries_seed';
 import * as m0004 from './0004_entries_indexes';
 import * as m0005 from './0005_stats_indexes';
+import * as m0006 from './0006_diary_version';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0003_dictionaries_seed': m0003,
   '0004_entries_indexes': m0004,
   '0005_stats_indexes': m0005,
+  '0006_diary_version': m0006,
 };
