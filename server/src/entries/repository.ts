@@ -440,20 +440,14 @@ export async function deleteTrashedBefore(db: Db, cutoff: number): Promise<numbe
   return Number(result.numDeletedRows);
 }
 
-export async function preferredMode(db: Db, userId: string): Promise<Mode | undefined> {
+/** Every change to a diary moves its owner's version forward, in the change's transaction;
+ *  the owner's preferred mode comes back with it (undefined: no such user). */
+export async function bumpDiaryVersion(db: Db, userId: string): Promise<Mode | undefined> {
   const row = await db
-    .selectFrom('users')
-    .select('preferred_mode')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.preferred_mode;
-}
-
-/** Every change to a diary moves its owner's version forward, in the change's transaction. */
-export async function bumpDiaryVersion(db: Db, userId: string): Promise<void> {
-  await db
     .updateTable('users')
     .set((eb) => ({ diary_version: eb('diary_version', '+', 1) }))
     .where('id', '=', userId)
-    .execute();
+    .returning('preferred_mode')
+    .executeTakeFirst();
+  return row?.preferred_mode;
 }

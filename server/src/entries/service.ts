@@ -6,7 +6,7 @@ import { dialectOf } from '../db/dialect';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import * as repo from './repository';
-import { computeStatus } from './status';
+import { computeStatus, type Mode } from './status';
 import { CursorCodec } from './cursor';
 import { EntryJsonCache } from './json-cache';
 import { toIso } from './time';
@@ -170,11 +170,15 @@ export class EntriesService {
     ).execute(fn);
   }
 
-  private write<T>(userId: string, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  /** A change to one user's diary. Moving the diary's version first also takes the owner's row
+   *  lock first, so concurrent changes of one diary queue up in one order. */
+  private write<T>(
+    userId: string,
+    fn: (trx: Transaction<DB>, mode: Mode | undefined) => Promise<T>,
+  ): Promise<T> {
     return this.db.transaction().execute(async (trx) => {
-      const result = await fn(trx);
-      await repo.bumpDiaryVersion(trx, userId);
-      return result;
+      const mode = await repo.bumpDiaryVersion(trx, userId);
+      return fn(trx, mode);
     });
   }
 
@@ -237,8 +241,7 @@ export class EntriesService {
       });
     }
     if (merged.size > MAX_ITEMS_PER_KIND) throw tooMany('emotions');
-    return this.write(userId, async (trx) => {
-      const mode = await repo.preferredMode(trx, userId);
+    return this.write(userId, async (trx, mode) => {
       if (!mode) throw unauthorized();
       const entryAt = input.entryAt ?? now;
       const situation = input.situation ?? null;
