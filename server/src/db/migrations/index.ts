@@ -7,6 +7,7 @@ import * as m0003 from './0003_dictionaries_seed';
 import * as m0004 from './0004_entries_indexes';
 import * as m0005 from './0005_stats_indexes';
 import * as m0006 from './0006_diary_version';
+import * as m0007 from './0007_drop_redundant_item_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004_entries_indexes': m0004,
   '0005_stats_indexes': m0005,
   '0006_diary_version': m0006,
+  '0007_drop_redundant_item_indexes': m0007,
 };
