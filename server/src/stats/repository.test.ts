@@ -17,7 +17,7 @@ import {
   urgeActedOnRate,
   type StatsScope,
 } from './repository';
-import { diary, wallClock, type EntrySpec } from './test-diary';
+import { diary, wallClock, type EntryPlan } from './test-diary';
 
 let db: Kysely<DB>;
 let drop: () => Promise<void>;
@@ -33,13 +33,13 @@ afterAll(async () => {
 
 const MOSCOW = 'Europe/Moscow';
 
-async function scopeOf(zone: string, now: string, entries: EntrySpec[]): Promise<StatsScope> {
+async function scopeOf(zone: string, now: string, entries: EntryPlan[]): Promise<StatsScope> {
   const userId = await diary(db, zone, entries);
   return { userId, zone, nowMs: wallClock(now, zone) };
 }
 
 /** One entry that every figure would count if it were counted. */
-const full = (at: string, extra: Partial<EntrySpec> = {}): EntrySpec => ({
+const full = (at: string, extra: Partial<EntryPlan> = {}): EntryPlan => ({
   at,
   mode: 'dbt',
   written: true,
@@ -83,7 +83,7 @@ describe('a diary with nothing to count', () => {
   it.each([
     ['no entries', []],
     ['only entries in the trash', [full('2024-06-14 10:00', { trash: true })]],
-  ] as [string, EntrySpec[]][])('%s: zeros and empty lists', async (_name, entries) => {
+  ] as [string, EntryPlan[]][])('%s: zeros and empty lists', async (_name, entries) => {
     const scope = await scopeOf(MOSCOW, '2024-06-15 12:00', entries);
     expect(await allFigures(scope)).toEqual({
       streak: { current: 0, longest: 0 },
@@ -115,7 +115,7 @@ describe('streak', () => {
     zone: string;
     now: string;
     /** Entry times, or whole entries. */
-    entries: (string | EntrySpec)[];
+    entries: (string | EntryPlan)[];
     current: number;
     longest: number;
   }
@@ -232,14 +232,14 @@ describe('streak', () => {
   ];
 
   it.each(cases)('$name', async ({ zone, now, entries, current, longest }) => {
-    const specs = entries.map((e) => (typeof e === 'string' ? { at: e } : e));
-    const scope = await scopeOf(zone, now, specs);
+    const plans = entries.map((e) => (typeof e === 'string' ? { at: e } : e));
+    const scope = await scopeOf(zone, now, plans);
     expect(await streak(db, scope)).toEqual({ current, longest });
   });
 });
 
 describe('completion rate', () => {
-  const three: EntrySpec['emotions'] = [
+  const three: EntryPlan['emotions'] = [
     [1, 'before', 3],
     [4, 'before', null],
     [5, 'before', 2],
@@ -273,7 +273,7 @@ describe('completion rate', () => {
       { total: 2, complete: 2, rate: 1 },
     ],
     ['drafts only', [{ at: '2024-06-01 10:00' }], { total: 1, complete: 0, rate: 0 }],
-  ] as [string, EntrySpec[], object][])('%s', async (_name, entries, expected) => {
+  ] as [string, EntryPlan[], object][])('%s', async (_name, entries, expected) => {
     const scope = await scopeOf(MOSCOW, '2024-06-15 12:00', entries);
     expect(await completionRate(db, scope)).toEqual(expected);
   });
@@ -316,7 +316,7 @@ describe('mode split', () => {
         { mode: 'dbt', count: 1 },
       ],
     ],
-  ] as [string, EntrySpec[], object][])('%s', async (_name, entries, expected) => {
+  ] as [string, EntryPlan[], object][])('%s', async (_name, entries, expected) => {
     const scope = await scopeOf(MOSCOW, '2024-06-15 12:00', entries);
     expect(await modeSplit(db, scope)).toEqual(expected);
   });
@@ -326,7 +326,7 @@ describe('emotion frequency over today and the 29 days before it', () => {
   // New York on 20 March 2024: the window opens on 20 February and spans the spring change.
   const zone = 'America/New_York';
   const now = '2024-03-20 12:00';
-  const entries: EntrySpec[] = [
+  const entries: EntryPlan[] = [
     { at: '2024-02-19 23:59', emotions: [[101, 'before', 3]] }, // the day before the window
     {
       at: '2024-02-20 00:01',
@@ -382,7 +382,7 @@ describe('emotion frequency over today and the 29 days before it', () => {
 describe('intensity trend', () => {
   // Vladivostok (UTC+10) on 10 May 2024: the window opens on 11 April.
   const zone = 'Asia/Vladivostok';
-  const entries: EntrySpec[] = [
+  const entries: EntryPlan[] = [
     { at: '2024-04-10 23:59', emotions: [[1, 'before', 5]] },
     {
       at: '2024-04-11 00:01',
@@ -435,7 +435,7 @@ describe('intensity trend', () => {
 
 describe('body sensation and coping technique frequency', () => {
   // Moscow on 15 June 2024: the window opens on 17 May.
-  const entries: EntrySpec[] = [
+  const entries: EntryPlan[] = [
     { at: '2024-06-14 10:00', sensations: [1, 9, 'мурашки'], techniques: [12, 'прогулка'] },
     { at: '2024-06-10 10:00', sensations: [9, 9], techniques: [12, 8] },
     { at: '2024-05-16 23:59', sensations: [1], techniques: [8] },
@@ -459,7 +459,7 @@ describe('body sensation and coping technique frequency', () => {
 
 describe('coping effectiveness over 90 days', () => {
   // Moscow on 15 June 2024: the window opens on 18 March.
-  const entries: EntrySpec[] = [
+  const entries: EntryPlan[] = [
     {
       at: '2024-06-14 10:00',
       techniques: [12, 8],
@@ -547,7 +547,7 @@ describe('coping effectiveness over 90 days', () => {
 });
 
 describe('urge acted-on rate', () => {
-  const entries: EntrySpec[] = [
+  const entries: EntryPlan[] = [
     {
       at: '2024-06-14 10:00',
       urges: [

@@ -40,7 +40,7 @@ export async function addUser(db: Kysely<DB>, timezone: string): Promise<string>
 
 export type EmotionSpec = [tagId: number, phase: 'before' | 'after', intensity: number | null];
 
-export interface EntrySpec {
+export interface EntryPlan {
   /** Wall-clock time in the owner's zone, "YYYY-MM-DD HH:MM". */
   at: string;
   mode?: 'cbt' | 'dbt';
@@ -54,31 +54,31 @@ export interface EntrySpec {
   techniques?: (number | string)[];
 }
 
-export function toDiaryEntry(spec: EntrySpec, zone: string): DiaryEntry {
-  const at = wallClock(spec.at, zone);
+export function toDiaryEntry(plan: EntryPlan, zone: string): DiaryEntry {
+  const at = wallClock(plan.at, zone);
   const own = (v: number | string) =>
     typeof v === 'number' ? { id: v, text: null } : { id: null, text: v };
   return {
     at,
-    mode: spec.mode ?? 'cbt',
-    situation: spec.written ? 'Разговор с начальником' : null,
-    thoughts: spec.written ? 'Меня сейчас уволят' : null,
-    deletedAt: spec.trash ? at + 60_000 : null,
-    emotions: (spec.emotions ?? []).map(([tagId, phase, intensity]) => ({
+    mode: plan.mode ?? 'cbt',
+    situation: plan.written ? 'Разговор с начальником' : null,
+    thoughts: plan.written ? 'Меня сейчас уволят' : null,
+    deletedAt: plan.trash ? at + 60_000 : null,
+    emotions: (plan.emotions ?? []).map(([tagId, phase, intensity]) => ({
       tagId,
       phase,
       intensity,
     })),
-    sensations: (spec.sensations ?? []).map((s) => ({
+    sensations: (plan.sensations ?? []).map((s) => ({
       sensationId: own(s).id,
       customText: own(s).text,
     })),
-    urges: (spec.urges ?? []).map(([u, actedOn]) => ({
+    urges: (plan.urges ?? []).map(([u, actedOn]) => ({
       urgeTypeId: own(u).id,
       customText: own(u).text,
       actedOn,
     })),
-    techniques: (spec.techniques ?? []).map((t) => ({
+    techniques: (plan.techniques ?? []).map((t) => ({
       techniqueId: own(t).id,
       customText: own(t).text,
     })),
@@ -86,7 +86,7 @@ export function toDiaryEntry(spec: EntrySpec, zone: string): DiaryEntry {
 }
 
 /** A new user in `zone` with these entries. */
-export async function diary(db: Kysely<DB>, zone: string, entries: EntrySpec[]): Promise<string> {
+export async function diary(db: Kysely<DB>, zone: string, entries: EntryPlan[]): Promise<string> {
   const userId = await addUser(db, zone);
   await addEntries(db, userId, zone, entries);
   return userId;
@@ -96,7 +96,7 @@ export async function addEntries(
   db: Kysely<DB>,
   userId: string,
   zone: string,
-  entries: EntrySpec[],
+  entries: EntryPlan[],
 ): Promise<void> {
   await insertDiary(
     db,
