@@ -38,7 +38,7 @@ export async function addUser(db: Kysely<DB>, timezone: string): Promise<string>
   return id;
 }
 
-export type EmotionSpec = [tagId: number, phase: 'before' | 'after', intensity: number | null];
+export type EmotionPlan = [tagId: number, phase: 'before' | 'after', intensity: number | null];
 
 export interface EntryPlan {
   /** Wall-clock time in the owner's zone, "YYYY-MM-DD HH:MM". */
@@ -47,7 +47,7 @@ export interface EntryPlan {
   trash?: boolean;
   /** Situation and thoughts filled in (with three "before" emotions: a complete CBT entry). */
   written?: boolean;
-  emotions?: EmotionSpec[];
+  emotions?: EmotionPlan[];
   /** A number is a dictionary id, a string the person's own wording. */
   sensations?: (number | string)[];
   urges?: [urge: number | string, actedOn: boolean][];
