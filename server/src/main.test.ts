@@ -141,6 +141,42 @@ describe('the server process', () => {
     expect(usersInFile(server.dataDir)).toEqual(['Survivor']);
   });
 
+  it('keeps every answered entry after kill -9, also those committed together', async () => {
+    const server = await start();
+    const signedIn = (await (await register(server.base, 'Writer')).json()) as {
+      access_token: string;
+    };
+    // Fired together, so that several changes share one commit.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        fetch(`${server.base}/api/v1/entries`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${signedIn.access_token}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({
+            situation: `запись ${i}`,
+            emotions: [{ tag_id: 1, phase: 'before' }],
+          }),
+        }),
+      ),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(20).fill(201));
+    const ids = await Promise.all(
+      answers.map(async (r) => ((await r.json()) as { id: number }).id),
+    );
+    server.child.kill('SIGKILL');
+    expect((await server.exited).signal).toBe('SIGKILL');
+    const db = new SQLite(path.join(server.dataDir, 'diary.sqlite'), { readonly: true });
+    try {
+      const stored = db.prepare('select id from entries order by id').all() as { id: number }[];
+      expect(stored.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b));
+    } finally {
+      db.close();
+    }
+  });
+
   it('on SIGTERM finishes the requests in flight, then exits 0', async () => {
     const server = await start();
     const names = ['a_one', 'a_two', 'a_three', 'a_four'];

@@ -12,7 +12,10 @@ declare module 'fastify' {
 
 export async function installAuth(app: FastifyInstance): Promise<void> {
   const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
-  app.decorate('authService', new AuthService(app.database.db, app.config, key));
+  app.decorate(
+    'authService',
+    new AuthService(app.database.db, app.config, key, undefined, app.database.reader),
+  );
   app.decorateRequest('auth', null as never);
   // Make the dummy hash now, so the first unknown name does not pay for it.
   await verifyAgainstDummy('');

@@ -68,6 +68,8 @@ export class AuthService {
     private readonly config: Config,
     key: Uint8Array,
     private readonly now: () => number = () => Date.now(),
+    /** Where the per-request session check reads (see Database.reader). */
+    private readonly reader: Kysely<DB> = db,
   ) {
     this.access = new AccessTokens(key, config.accessTokenTtlSeconds);
   }
@@ -180,7 +182,7 @@ export class AuthService {
 
   /** Whether an access token's session still stands: one read by primary key. */
   async sessionIsLive(claims: AccessClaims): Promise<boolean> {
-    const session = await findSession(this.db, claims.sessionId);
+    const session = await findSession(this.reader, claims.sessionId);
     return (
       session !== undefined &&
       session.user_id === claims.userId &&

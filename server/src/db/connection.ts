@@ -11,6 +11,9 @@ export type DialectName = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
+  /** For reads that need no transaction and must not wait behind one: a second, read-only
+   *  connection on SQLite (WAL lets it read while the other writes), the same pool on PostgreSQL. */
+  reader: Kysely<DB>;
   dialect: DialectName;
   close(): Promise<void>;
 }
@@ -47,7 +50,7 @@ export function openDatabase(options: OpenOptions): Database {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, reader: db, dialect: 'postgres', close: () => db.destroy() };
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -65,7 +68,20 @@ export function openDatabase(options: OpenOptions): Database {
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const readOnly = new SQLite(file, { readonly: true });
+  readOnly.pragma('busy_timeout = 5000');
+  const reader = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: cachingStatements(readOnly) }),
+  });
+  return {
+    db,
+    reader,
+    dialect: 'sqlite',
+    close: async () => {
+      await reader.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Kysely prepares every query anew; preparing costs as much as running a small query, so keep

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { dialectOf } from '../db/dialect';
+import { writeBatcherFor } from '../db/write-batch';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import * as repo from './repository';
@@ -176,10 +177,15 @@ export class EntriesService {
     userId: string,
     fn: (trx: Transaction<DB>, mode: Mode | undefined) => Promise<T>,
   ): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
+    const change = async (trx: Transaction<DB>) => {
       const mode = await repo.bumpDiaryVersion(trx, userId);
       return fn(trx, mode);
-    });
+    };
+    // SQLite commits on this thread and waits for the disk: concurrent changes share commits.
+    // PostgreSQL commits in its own processes and groups commits itself.
+    return dialectOf(this.db) === 'postgres'
+      ? this.db.transaction().execute(change)
+      : writeBatcherFor(this.db).write(change);
   }
 
   private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
