@@ -16,6 +16,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logStream?: { write(line: string): void };
+  /** The clock of the statistics' "today"; tests move it. */
+  now?: () => number;
 }
 
 export const REDACTED_PATHS = [

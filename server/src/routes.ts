@@ -17,7 +17,7 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
       await api.register(userRoutes);
       await api.register(dictionaryRoutes);
       await api.register(entryRoutes);
-      await api.register(statsRoutes);
+      await api.register(statsRoutes, options.now ? { now: options.now } : {});
       api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
     },
     { prefix: '/api/v1' },

@@ -110,4 +110,28 @@ describe('kept statistics follow every change to the diary', () => {
     // Vladivostok (UTC+10): 06:30 and 10:30 on the 2nd, one day.
     expect((await dayOf()).longest).toBe(1);
   });
+
+  it('a kept figure moves on with the local day, without any change to the diary', async () => {
+    let nowMs = Date.parse('2024-05-10T09:00:00Z');
+    const clocked = await buildApp({
+      config: ctx.config,
+      database: ctx.database,
+      logger: false,
+      now: () => nowMs,
+    });
+    await clocked.ready();
+    try {
+      const fresh = await registerUser(ctx.app);
+      const api = client(clocked, fresh);
+      await api.create({ emotions: before(1), entry_at: '2024-05-10T08:00:00.000Z' });
+      const streak = async () =>
+        (await api.call('GET', '/stats/streak')).json<{ current: number; longest: number }>();
+      expect(await streak()).toEqual({ current: 1, longest: 1 });
+      // Two days later in Moscow, nothing written since: the run has ended.
+      nowMs = Date.parse('2024-05-12T09:00:00Z');
+      expect(await streak()).toEqual({ current: 0, longest: 1 });
+    } finally {
+      await clocked.close();
+    }
+  });
 });
