@@ -25,8 +25,4 @@ export class FigureCache {
     }
     return value;
   }
-
-  get size(): number {
-    return this.kept.size;
-  }
 }
