@@ -2,11 +2,13 @@
 // taskset is available) over a fresh data dir — SQLite, then PostgreSQL when DATABASE_URL is
 // set — lets each scenario prepare its data, and measures every request with autocannon beside
 // GET /api/v1/health, the ceiling. Prints requests/s, p99 and the ratio to health, and whether
-// each bar is met.
+// each bar is met, with the server's CPU time per request.
 //
 // Settings: BENCH_SECONDS (default 10 per measurement), BENCH_CONNECTIONS (default 10),
 // BENCH_ONLY (a comma-separated list of scenario names to run, e.g. "entries"), BENCH_CORE
-// (the core the server runs on, default 0; pick another when two benchmarks share a machine).
+// (the core the server runs on, default 0; pick another when two benchmarks share a machine),
+// BENCH_MATCH (measure only the requests whose name contains it), BENCH_NODE_ARGS (flags for the
+// server's node, such as --cpu-prof).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,6 +28,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PASSWORD = 'bench password 1234';
 const CORE = Number(process.env.BENCH_CORE ?? 0);
+const MATCH = process.env.BENCH_MATCH;
 
 /** Every scenario list the runner knows, in the order they run. */
 function scenarios(): Scenario[] {
@@ -50,7 +53,9 @@ interface Server {
 }
 
 async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Server> {
-  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  // BENCH_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const extra = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const node = [process.execPath, ...extra, '--import', 'tsx', 'src/main.ts'];
   const [cmd, ...args] = pinned ? ['taskset', '-c', String(CORE), ...node] : node;
   const child = spawn(cmd!, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
@@ -85,10 +90,22 @@ interface Row {
   rps: number;
   p99: number;
   errors: number;
+  cpuUs?: number;
   bar?: Measurement['bar'];
 }
 
-async function measure(origin: string, m: Measurement): Promise<Row> {
+/** CPU time the server process has used, in ms; undefined where /proc is not there. */
+function cpuMs(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 per second).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+async function measure(origin: string, m: Measurement, pid?: number): Promise<Row> {
   const headers: Record<string, string> = { ...(m.headers ?? {}) };
   if (m.body !== undefined) headers['content-type'] = 'application/json';
   const options = {
@@ -101,11 +118,18 @@ async function measure(origin: string, m: Measurement): Promise<Row> {
   };
   // A short warm-up first, so the JIT and the caches are in the same state for every row.
   await autocannon({ ...options, duration: 1 });
+  const cpuBefore = cpuMs(pid);
   const r = await autocannon(options);
+  const cpuAfter = cpuMs(pid);
+  const total = r.requests.total;
   return {
     name: m.name,
     rps: r.requests.average,
     p99: r.latency.p99,
+    // Server CPU per request: steadier than req/s when other work shares the machine.
+    ...(cpuBefore !== undefined && cpuAfter !== undefined && total > 0
+      ? { cpuUs: ((cpuAfter - cpuBefore) * 1000) / total }
+      : {}),
     errors: r.errors + r.timeouts + r.non2xx,
     ...(m.bar ? { bar: m.bar } : {}),
   };
@@ -135,6 +159,7 @@ function print(dialect: string, rows: Row[]): void {
       'measurement'.padEnd(44),
       'req/s'.padStart(8),
       'p99 ms'.padStart(8),
+      'CPU µs'.padStart(8),
       'vs health'.padStart(10),
       '  bar',
     ].join(''),
@@ -145,6 +170,7 @@ function print(dialect: string, rows: Row[]): void {
         row.name.padEnd(44),
         row.rps.toFixed(0).padStart(8),
         row.p99.toFixed(1).padStart(8),
+        (row.cpuUs === undefined ? '-' : row.cpuUs.toFixed(0)).padStart(8),
         `${((row.rps / health.rps) * 100).toFixed(0)} %`.padStart(10),
         `  ${verdict(row, rows, dialect)}`,
       ].join(''),
@@ -217,7 +243,11 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
     };
 
     const rows: Row[] = [
-      await measure(server.origin, { name: 'GET /health (ceiling)', path: '/health' }),
+      await measure(
+        server.origin,
+        { name: 'GET /health (ceiling)', path: '/health' },
+        server.child.pid,
+      ),
     ];
     for (const scenario of scenarios()) {
       const started = Date.now();
@@ -225,7 +255,10 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
       console.log(
         `${dialect}: ${scenario.name} prepared in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
-      for (const m of measurements) rows.push(await measure(server.origin, m));
+      for (const m of measurements) {
+        if (MATCH && !m.name.includes(MATCH)) continue;
+        rows.push(await measure(server.origin, m, server.child.pid));
+      }
     }
     print(dialect, rows);
   } finally {

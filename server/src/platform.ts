@@ -1,13 +1,13 @@
 // Cross-cutting plugins: security headers, CORS, rate limiting, the API reference, and the
 // database and settings every route reaches through the instance.
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { Config } from './config';
 import type { Database } from './db/connection';
 import type { AppOptions } from './app';
+import { installSecurityHeaders } from './security-headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,26 +20,7 @@ export async function registerPlatform(app: FastifyInstance, options: AppOptions
   app.decorate('config', options.config);
   app.decorate('database', options.database);
 
-  await app.register(helmet, {
-    // The web build is served from the same origin; its bundle and fonts are local files.
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        // Served over plain HTTP on a home network (HOST=0.0.0.0), an upgrade to https would
-        // point the page's own bundle at a port that speaks no TLS: a blank page.
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  installSecurityHeaders(app);
   await app.register(cors, {
     origin: options.config.corsOrigins.length ? options.config.corsOrigins : false,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestContext } from './test/harness';
+
+describe('security headers', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestApp();
+  });
+  afterAll(() => ctx.close());
+
+  // Answers of every kind carry them: a success, a refused token, an unknown path, a bad body.
+  it.each([
+    ['GET', '/api/v1/health', undefined, 200],
+    ['GET', '/api/v1/entries', undefined, 401],
+    ['GET', '/api/v1/no-such-thing', undefined, 404],
+    ['POST', '/api/v1/auth/login', { username: 'x' }, 400],
+  ] as const)('%s %s (%i)', async (method, url, payload, status) => {
+    const res = await ctx.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it('keeps the headers of one answer out of the next', async () => {
+    // The header set is shared between requests; an answer that adds its own must not leak it.
+    const first = await ctx.app.inject({ method: 'GET', url: '/api/v1/emotion-tags' });
+    expect(first.headers.etag).toBeDefined();
+    const next = await ctx.app.inject({ method: 'GET', url: '/api/v1/health' });
+    expect(next.headers.etag).toBeUndefined();
+    expect(next.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
