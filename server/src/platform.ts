@@ -21,12 +21,15 @@ export async function registerPlatform(app: FastifyInstance, options: AppOptions
   app.decorate('database', options.database);
 
   installSecurityHeaders(app);
-  await app.register(cors, {
-    origin: options.config.corsOrigins.length ? options.config.corsOrigins : false,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  // Without origins to allow, the plugin would only spend time on every request.
+  if (options.config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: options.config.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
   // Limits are set per route (sign-in, registration); nothing is limited globally.
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {

@@ -37,3 +37,53 @@ describe('security headers', () => {
     expect(next.headers['x-content-type-options']).toBe('nosniff');
   });
 });
+
+describe('cross-origin requests', () => {
+  const preflight = (ctx: TestContext, origin: string) =>
+    ctx.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/entries',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+
+  it('allows only the configured origins', async () => {
+    const ctx = await createTestApp({ CORS_ORIGINS: 'https://diary.example' });
+    try {
+      const allowed = await preflight(ctx, 'https://diary.example');
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://diary.example');
+      expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      const other = await preflight(ctx, 'https://elsewhere.example');
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      const get = await ctx.app.inject({
+        method: 'GET',
+        url: '/api/v1/health',
+        headers: { origin: 'https://diary.example' },
+      });
+      expect(get.headers['access-control-allow-origin']).toBe('https://diary.example');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('allows no other origin when none is configured', async () => {
+    const ctx = await createTestApp();
+    try {
+      const res = await preflight(ctx, 'https://diary.example');
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const get = await ctx.app.inject({
+        method: 'GET',
+        url: '/api/v1/health',
+        headers: { origin: 'https://diary.example' },
+      });
+      expect(get.statusCode).toBe(200);
+      expect(get.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -18,7 +18,7 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match?.[1]) throw unauthorized();
   const service = request.server.authService;
-  const claims = await service.access.verify(match[1]);
+  const claims = service.access.verify(match[1]);
   if (!claims || !(await service.sessionIsLive(claims))) throw unauthorized();
   request.auth = claims;
 }

@@ -1,6 +1,7 @@
 // All SQL about sign-in sessions and their refresh tokens.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { QueryTemplate } from '../db/template';
 
 export interface SessionRow {
   id: string;
@@ -27,12 +28,15 @@ export async function insertSession(
 }
 
 /** One read by primary key: what every authenticated request checks. */
-export function findSession(db: Kysely<DB>, id: string): Promise<SessionRow | undefined> {
-  return db
+const sessionById = new QueryTemplate<{ id: string }, SessionRow, DB>(['id'], (db, v) =>
+  db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'expires_at', 'ended_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', v.id),
+);
+
+export async function findSession(db: Kysely<DB>, id: string): Promise<SessionRow | undefined> {
+  return (await sessionById.execute(db, { id }))[0];
 }
 
 export async function touchSession(db: Kysely<DB>, id: string, now: number): Promise<void> {

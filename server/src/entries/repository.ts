@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect';
 import type { DB, EntryRow } from '../db/schema';
+import { QueryTemplate } from '../db/template';
 import type { Mode, Status, StatusFacts } from './status';
 
 export type Db = Kysely<DB>;
@@ -127,8 +128,48 @@ export function pageQuery(db: Db, q: PageQuery) {
   return query.orderBy('entry_at', 'desc').orderBy('id', 'desc').limit(q.take);
 }
 
+interface PageValues extends Record<string, unknown> {
+  userId: string;
+  from: number | null;
+  to: number | null;
+  afterAt: number | null;
+  afterId: number | null;
+  take: number;
+}
+
+/** One template per shape of the page query: the trash or not, and which bounds are given. */
+const pageTemplates = new Map<string, QueryTemplate<PageValues, PageKey, DB>>();
+
 export function listPage(db: Db, q: PageQuery): Promise<PageKey[]> {
-  return pageQuery(db, q).execute();
+  const shape = `${q.deleted}|${q.from !== null}|${q.to !== null}|${q.after !== null}`;
+  let template = pageTemplates.get(shape);
+  if (!template) {
+    const names: (keyof PageValues & string)[] = ['userId', 'take'];
+    if (q.from !== null) names.push('from');
+    if (q.to !== null) names.push('to');
+    if (q.after !== null) names.push('afterAt', 'afterId');
+    const { deleted } = q;
+    const [hasFrom, hasTo, hasAfter] = [q.from !== null, q.to !== null, q.after !== null];
+    template = new QueryTemplate<PageValues, PageKey, DB>(names, (d, v) =>
+      pageQuery(d, {
+        userId: v.userId,
+        deleted,
+        from: hasFrom ? v.from : null,
+        to: hasTo ? v.to : null,
+        after: hasAfter ? { entryAt: v.afterAt!, id: v.afterId! } : null,
+        take: v.take,
+      }),
+    );
+    pageTemplates.set(shape, template);
+  }
+  return template.execute(db, {
+    userId: q.userId,
+    from: q.from,
+    to: q.to,
+    afterAt: q.after?.entryAt ?? null,
+    afterId: q.after?.id ?? null,
+    take: q.take,
+  });
 }
 
 export async function entriesByIds(db: Db, ids: number[]): Promise<EntryRecord[]> {
