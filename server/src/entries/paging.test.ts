@@ -270,8 +270,8 @@ describe('the page query plan', () => {
     );
   });
 
-  // Any index of entries that yields the rows in list order will do (the statistics add one
-  // over the live entries too); what must never appear is a scan of the table or a sort.
+  // Any index of entries that yields the rows in list order will do; what must never appear is
+  // a scan of the table or a sort.
   it.each([
     ['live entries, first page', false, null, null],
     ['live entries, a later page in a range', false, { entryAt: T0 + 100 * HOUR, id: 100 }, T0],
@@ -292,7 +292,8 @@ describe('the page query plan', () => {
         sql: `EXPLAIN QUERY PLAN ${query.sql}`,
       });
       const plan = rows.rows.map((r) => r.detail).join('\n');
-      expect(plan).toMatch(/^SEARCH entries USING INDEX entries_\w+_idx/m);
+      // Covering: the page's ids and versions come from the index without reading the table.
+      expect(plan).toMatch(/^SEARCH entries USING COVERING INDEX entries_\w+_idx/m);
       expect(plan).not.toMatch(/TEMP B-TREE|^SCAN/m);
     } else {
       // On a table this small a scan, or any index followed by a sort, costs about as little
