@@ -30,7 +30,9 @@ describe('access tokens', () => {
 
   const valid = handMade(HS256, claims);
   const [h, p, s] = valid.split('.') as [string, string, string];
-  const flip = (text: string) => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');
+  // The first character: the last one of a 32-byte signature carries two unused bits, which a
+  // lenient decoder ignores.
+  const flip = (text: string) => (text.startsWith('A') ? 'B' : 'A') + text.slice(1);
 
   // Each case is also put to jose's own verifier: the two must agree, except where this one is
   // stricter on purpose (marked).
