@@ -4,39 +4,25 @@
 import { spawn } from 'node:child_process';
 
 const only = process.argv.slice(2);
+// `tests`: the runner's summary line of test counts (Vitest's "      Tests  3 passed (3)", Jest's
+// "Tests:       3 passed, 3 total"); Playwright has none and prints one line per count.
 const suites = [
-  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
-  { name: 'app', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'] },
+  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'], tests: /^\s*Tests\s+(.*)$/m },
+  { name: 'app', cmd: 'npm', args: ['test', '-w', 'app', '--', '--ci'], tests: /^Tests:\s+(.*)$/m },
   { name: 'e2e', cmd: 'npm', args: ['test', '-w', 'e2e'] },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
 // eslint-disable-next-line no-control-regex
 const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
 
-function counts(name, out) {
+function counts(suite, out) {
   const text = strip(out);
-  let passed = 0;
-  let failed = 0;
-  if (name === 'app') {
-    const m = /^Tests:\s+(.*)$/m.exec(text);
-    if (m) {
-      passed = Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
-      failed = Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
-    }
-  } else if (name === 'server') {
-    const m = /^\s*Tests\s+(.*)$/m.exec(text);
-    if (m) {
-      passed = Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
-      failed = Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
-    }
-  } else {
-    // Playwright's summary lines: "  12 passed (30s)", "  1 failed", "  2 flaky".
-    passed = Number(/^\s*(\d+) passed/m.exec(text)?.[1] ?? 0);
-    failed =
-      Number(/^\s*(\d+) failed/m.exec(text)?.[1] ?? 0) +
-      Number(/^\s*(\d+) flaky/m.exec(text)?.[1] ?? 0) * 0;
-  }
-  return { passed, failed };
+  // Playwright's lines: "  12 passed (30s)", "  1 failed"; a flaky test passed on retry and
+  // counts as neither.
+  const line = suite.tests ? (suite.tests.exec(text)?.[1] ?? '') : text;
+  const anchor = suite.tests ? '' : '^\\s*';
+  const count = (word) => Number(new RegExp(`${anchor}(\\d+) ${word}`, 'm').exec(line)?.[1] ?? 0);
+  return { passed: count('passed'), failed: count('failed') };
 }
 
 function run(suite) {
@@ -64,7 +50,7 @@ const broken = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
   const { code, out } = await run(suite);
-  const c = counts(suite.name, out);
+  const c = counts(suite, out);
   passed += c.passed;
   failed += c.failed;
   if (code !== 0) {

@@ -16,7 +16,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigationRef, RootNavigator, type RootStackNavigation } from './navigation';
+import { APP_TITLE, navigationRef, RootNavigator, type RootStackNavigation } from './navigation';
 import { LoginScreen } from './screens/auth/login_screen';
 import { paperSettings } from './paper_icon';
 import { MainShell } from './screens/main_shell';
@@ -24,7 +24,7 @@ import { authNotifierProvider } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell } from './state/container';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
-export const APP_TITLE = 'Velmora';
+export { APP_TITLE };
 
 function LoadingPage() {
   const theme = useTheme();

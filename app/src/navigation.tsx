@@ -5,9 +5,9 @@
  *   const navigation = useNavigation<RootStackNavigation>();
  *   navigation.navigate('EntryDetail', { entryId: 42 });
  * or replaces itself with `navigation.replace(...)`. Pages draw their own title bar
- * (react-native-paper's `Appbar.Header` with `Appbar.BackAction` calling `navigation.goBack()`);
- * the stack shows no header of its own. The gate ("Home") is always at the bottom; the end of a
- * session pops every page above it.
+ * (react-native-paper's `Appbar.Header` with `BackAction` from widgets/back_action calling
+ * `navigation.goBack()`); the stack shows no header of its own. The gate ("Home") is always at
+ * the bottom; the end of a session pops every page above it.
  */
 import type { ComponentType } from 'react';
 import { createNavigationContainerRef } from '@react-navigation/native';
@@ -19,6 +19,9 @@ import {
 import { RegisterScreen } from './screens/auth/register_screen';
 import { EntryDetailScreen } from './screens/entries/entry_detail_screen';
 import { NewEntryScreen } from './screens/entries/new_entry_screen';
+
+/** The app's name: the browser tab's title and the heading of the sign-in screen and the list. */
+export const APP_TITLE = 'Velmora';
 
 export type RootStackParamList = {
   Home: undefined;

@@ -20,7 +20,7 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',

@@ -41,14 +41,23 @@ export function parseDuration(name: string, raw: string): number {
   return Math.floor(seconds);
 }
 
-export function isKnownTimeZone(zone: string): boolean {
-  if (!zone || zone.length > 64) return false;
+/**
+ * The zone as the runtime spells it when the two differ only in case ("asia/tokyo"), else the
+ * name as given; null for a zone the runtime does not know.
+ */
+export function canonicalTimeZone(zone: string): string | null {
+  if (!zone || zone.length > 64) return null;
+  let resolved: string;
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
+    resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
   } catch {
-    return false;
+    return null;
   }
+  return resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone;
+}
+
+export function isKnownTimeZone(zone: string): boolean {
+  return canonicalTimeZone(zone) !== null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -1,5 +1,13 @@
 // One error shape for every failure: {"error": "<Russian text>", "code": "<stable code>"}.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
+
+/** The same shape as a schema, for the API reference of each route. */
+/** The one shape of every failure the API answers with. */
+export const ErrorSchema = Type.Object(
+  { error: Type.String(), code: Type.String() },
+  { description: 'Error: a Russian text for the person and a stable machine code' },
+);
 
 export class HttpError extends Error {
   constructor(
@@ -19,6 +27,9 @@ export const badRequest = (message: string, code = 'validation_error') =>
 export const unauthorized = (message = 'Требуется вход', code = 'unauthorized') =>
   new HttpError(401, code, message);
 export const conflict = (message: string, code = 'conflict') => new HttpError(409, code, message);
+/** A refused attempt with the seconds until the next one may come. */
+export const tooManyAttempts = (retryAfterSeconds: number, message: string) =>
+  new HttpError(429, 'rate_limited', message, { 'retry-after': String(retryAfterSeconds) });
 
 interface AjvError {
   keyword: string;

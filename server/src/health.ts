@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from '@fastify/type-provider-typebox';
+import { ErrorSchema } from './errors';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(
@@ -11,7 +12,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Whether the server and its database answer',
         response: {
           200: Type.Object({ status: Type.Literal('ok') }),
-          503: Type.Object({ error: Type.String(), code: Type.String() }),
+          503: ErrorSchema,
         },
       },
     },

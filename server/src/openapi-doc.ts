@@ -25,10 +25,12 @@ export async function renderApiDoc(): Promise<string> {
       database,
       logger: false,
     });
-    await app.ready();
-    const doc = JSON.stringify(app.swagger(), null, 2) + '\n';
-    await app.close();
-    return doc;
+    try {
+      await app.ready();
+      return JSON.stringify(app.swagger(), null, 2) + '\n';
+    } finally {
+      await app.close();
+    }
   } finally {
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -26,7 +26,7 @@ const OPTIONS: HelmetOptions = {
 };
 
 /** The headers helmet sets with these options, read off one run of its middleware. */
-export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string, string> {
+function securityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -37,7 +37,7 @@ export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string
     },
   };
   let failure: unknown;
-  helmet(options)({} as never, res as never, (err?: unknown) => {
+  helmet(OPTIONS)({} as never, res as never, (err?: unknown) => {
     failure = err;
   });
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));

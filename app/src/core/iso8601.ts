@@ -38,16 +38,6 @@ export class Instant {
   toDate(): Date {
     return new Date(this.epochMs);
   }
-
-  /** Microseconds since the epoch; exact for every date a diary can hold. */
-  get epochMicros(): number {
-    return this.epochMs * 1000 + this.microsecond;
-  }
-
-  /** ISO 8601 in UTC, e.g. 2024-04-30T21:00:00.000Z. */
-  toIsoString(): string {
-    return formatIsoUtc(this);
-  }
 }
 
 const DATE_EXTENDED = /^(\d{4})-(\d{2})-(\d{2})/;

@@ -9,7 +9,7 @@
  *
  * Readers of decoded values ask `isJsonInteger(v)` for ids and counts, `isJsonNumber(v)` for
  * any number (integer or double) and `jsonNumberValue(v)` to get the numeric value of either.
- * `encodeJson` writes a `JsonDouble` back as its number.
+ * `JSON.stringify` writes a `JsonDouble` back as its number.
  */
 import { parse } from 'lossless-json';
 
@@ -62,10 +62,6 @@ export function decodeJson(text: string): unknown {
     if (e instanceof JsonDecodeError) throw e;
     throw new JsonDecodeError(e instanceof Error ? e.message : String(e));
   }
-}
-
-export function encodeJson(value: unknown): string {
-  return JSON.stringify(value);
 }
 
 /** True for a JSON number written without fraction or exponent. */

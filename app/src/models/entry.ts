@@ -14,6 +14,22 @@ import {
   reqString,
 } from './json_fields';
 
+/**
+ * The keys every item of an entry starts with, in reading order: its own id, the dictionary
+ * item it names (or none) and the person's own wording (or none).
+ */
+function itemFields(
+  json: JsonObject,
+  dictionaryKey: string,
+  what: string,
+): [id: number, dictionaryId: number | null, customText: string | null] {
+  return [
+    reqInt(json, 'id', what),
+    optInt(json, dictionaryKey, what),
+    optString(json, 'custom_text', what),
+  ];
+}
+
 /** One emotion attached to an entry, addressed by its tag id and phase. */
 export class EmotionRef {
   private constructor(
@@ -42,12 +58,7 @@ export class BodySensationRef {
   }
 
   static fromJson(json: JsonObject): BodySensationRef {
-    const what = 'body sensation';
-    return new BodySensationRef(
-      reqInt(json, 'id', what),
-      optInt(json, 'sensation_id', what),
-      optString(json, 'custom_text', what),
-    );
+    return new BodySensationRef(...itemFields(json, 'sensation_id', 'body sensation'));
   }
 }
 
@@ -63,9 +74,7 @@ export class UrgeRef {
 
   static fromJson(json: JsonObject): UrgeRef {
     const what = 'urge';
-    const id = reqInt(json, 'id', what);
-    const urgeTypeId = optInt(json, 'urge_type_id', what);
-    const customText = optString(json, 'custom_text', what);
+    const [id, urgeTypeId, customText] = itemFields(json, 'urge_type_id', what);
     optInt(json, 'intensity', what);
     const actedOn = reqBool(json, 'acted_on', what);
     return new UrgeRef(id, urgeTypeId, customText, actedOn);
@@ -82,12 +91,7 @@ export class CopingTechniqueRef {
   }
 
   static fromJson(json: JsonObject): CopingTechniqueRef {
-    const what = 'coping technique';
-    return new CopingTechniqueRef(
-      reqInt(json, 'id', what),
-      optInt(json, 'technique_id', what),
-      optString(json, 'custom_text', what),
-    );
+    return new CopingTechniqueRef(...itemFields(json, 'technique_id', 'coping technique'));
   }
 }
 
@@ -168,9 +172,10 @@ export class EntriesPage {
 
   /** Reads a list answer: "items" (entry objects) and "next_cursor" (string, null or absent). */
   static fromJson(value: unknown): EntriesPage {
-    const json = asObject(value, 'entries page');
-    const items = reqObjectList(json, 'items', 'entries page', Entry.fromJson);
-    const nextCursor = optString(json, 'next_cursor', 'entries page');
+    const what = 'entries page';
+    const json = asObject(value, what);
+    const items = reqObjectList(json, 'items', what, Entry.fromJson);
+    const nextCursor = optString(json, 'next_cursor', what);
     return new EntriesPage(Object.freeze(items), nextCursor);
   }
 }

@@ -1,5 +1,5 @@
 /** The signed-in account, as the server describes it. */
-import { isJsonObject } from '../core/json';
+import { asObject, optString, reqString } from './json_fields';
 
 export class User {
   private constructor(
@@ -8,19 +8,16 @@ export class User {
     readonly timezone: string,
   ) {}
 
-  /** Raises a TypeError when a required key is missing or of the wrong JSON type. */
-  static fromJson(json: unknown): User {
-    if (!isJsonObject(json)) throw new TypeError('user: expected a JSON object');
-    const text = (key: string): string => {
-      const v = json[key];
-      if (typeof v !== 'string') throw new TypeError(`user: "${key}" must be a string`);
-      return v;
-    };
-    text('id');
-    const displayName = json['display_name'];
-    if (displayName !== undefined && displayName !== null && typeof displayName !== 'string') {
-      throw new TypeError('user: "display_name" must be a string or null');
-    }
-    return new User(text('username'), text('preferred_mode'), text('timezone'));
+  /** Raises a JsonTypeError (a TypeError) when a required key is missing or of the wrong type. */
+  static fromJson(value: unknown): User {
+    const what = 'user';
+    const json = asObject(value, what);
+    reqString(json, 'id', what);
+    optString(json, 'display_name', what);
+    return new User(
+      reqString(json, 'username', what),
+      reqString(json, 'preferred_mode', what),
+      reqString(json, 'timezone', what),
+    );
   }
 }

@@ -226,4 +226,10 @@ describe('User.fromJson', () => {
     const json = JSON.parse(JSON.stringify(userJson('a', change))) as unknown;
     expect(() => User.fromJson(json)).toThrow(TypeError);
   });
+
+  it('names the key and what arrived in its place', () => {
+    expect(() => User.fromJson(userJson('a', { username: null }))).toThrow(
+      'user: "username" must be a string, got null',
+    );
+  });
 });

@@ -9,18 +9,10 @@ import { entryJson, pageJson } from '../models/entry_fixtures';
 import { JsonTypeError } from '../models/json_fields';
 import { ApiClient, HttpFailure } from './api_client';
 import { EntriesService } from './entries_service';
-import { SecureStorageService, type PlatformSecureStore } from './secure_storage_service';
+import { MemorySecureStore } from '../test/fake_server';
+import { SecureStorageService } from './secure_storage_service';
 
 const BASE = 'http://diary.test/api/v1';
-
-function memoryStore(): PlatformSecureStore {
-  const values = new Map<string, string>([['access_token', 'token-1']]);
-  return {
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    deleteItem: async (k) => void values.delete(k),
-  };
-}
 
 interface Sent {
   method: string;
@@ -30,7 +22,11 @@ interface Sent {
 }
 
 function setUp() {
-  const api = new ApiClient(new SecureStorageService(memoryStore()), () => {}, BASE);
+  const api = new ApiClient(
+    new SecureStorageService(new MemorySecureStore({ access_token: 'token-1' })),
+    () => {},
+    BASE,
+  );
   const server = new MockAdapter(api.client);
   const sent: Sent[] = [];
   const record = (config: AxiosRequestConfig) => {

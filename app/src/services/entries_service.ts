@@ -31,6 +31,23 @@ function idPath(id: number): string {
   return String(id);
 }
 
+/** An answer that must be one entry object. */
+function entryOf(data: unknown): Entry {
+  return Entry.fromJson(asObject(data, 'entry'));
+}
+
+/** The body that adds an item: the dictionary item's id and the wording, each only when given. */
+function itemBody(
+  dictionaryKey: string,
+  dictionaryId: number | null | undefined,
+  customText: string | null | undefined,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  if (dictionaryId != null) body[dictionaryKey] = dictionaryId;
+  if (customText != null) body.custom_text = customText;
+  return body;
+}
+
 export class EntriesService {
   constructor(private readonly api: ApiClient) {}
 
@@ -55,13 +72,13 @@ export class EntriesService {
 
   async get(entryId: number): Promise<Entry> {
     const res = await this.http.get<unknown>(`/entries/${idPath(entryId)}`);
-    return Entry.fromJson(asObject(res.data, 'entry'));
+    return entryOf(res.data);
   }
 
   async create(tagIds: readonly number[]): Promise<Entry> {
     const body = { emotions: tagIds.map((id) => ({ tag_id: id, phase: 'before' })) };
     const res = await this.http.post<unknown>('/entries', body);
-    return Entry.fromJson(asObject(res.data, 'entry'));
+    return entryOf(res.data);
   }
 
   /** Both texts are always sent; an empty text is sent as "". */
@@ -70,7 +87,7 @@ export class EntriesService {
       situation,
       thoughts,
     });
-    return Entry.fromJson(asObject(res.data, 'entry'));
+    return entryOf(res.data);
   }
 
   /** Moves the entry to the server's trash. */
@@ -97,10 +114,10 @@ export class EntriesService {
     sensationId?: number | null,
     customText?: string | null,
   ): Promise<void> {
-    const body: Record<string, unknown> = {};
-    if (sensationId != null) body.sensation_id = sensationId;
-    if (customText != null) body.custom_text = customText;
-    await this.http.post(`/entries/${idPath(entryId)}/body-sensations`, body);
+    await this.http.post(
+      `/entries/${idPath(entryId)}/body-sensations`,
+      itemBody('sensation_id', sensationId, customText),
+    );
   }
 
   async removeBodySensation(entryId: number, itemId: number): Promise<void> {
@@ -113,11 +130,10 @@ export class EntriesService {
     customText: string | null | undefined,
     actedOn: boolean,
   ): Promise<void> {
-    const body: Record<string, unknown> = {};
-    if (urgeTypeId != null) body.urge_type_id = urgeTypeId;
-    if (customText != null) body.custom_text = customText;
-    body.acted_on = actedOn;
-    await this.http.post(`/entries/${idPath(entryId)}/urges`, body);
+    await this.http.post(`/entries/${idPath(entryId)}/urges`, {
+      ...itemBody('urge_type_id', urgeTypeId, customText),
+      acted_on: actedOn,
+    });
   }
 
   async removeUrge(entryId: number, itemId: number): Promise<void> {
@@ -129,10 +145,10 @@ export class EntriesService {
     techniqueId?: number | null,
     customText?: string | null,
   ): Promise<void> {
-    const body: Record<string, unknown> = {};
-    if (techniqueId != null) body.technique_id = techniqueId;
-    if (customText != null) body.custom_text = customText;
-    await this.http.post(`/entries/${idPath(entryId)}/coping-techniques`, body);
+    await this.http.post(
+      `/entries/${idPath(entryId)}/coping-techniques`,
+      itemBody('technique_id', techniqueId, customText),
+    );
   }
 
   async removeCopingTechnique(entryId: number, itemId: number): Promise<void> {

@@ -1,14 +1,8 @@
-import MockAdapter from 'axios-mock-adapter';
 import type { AxiosRequestConfig } from 'axios';
 import { Entry } from '../models/entry';
 import { entryJson, pageJson } from '../models/entry_fixtures';
-import type { PlatformSecureStore } from '../services/secure_storage_service';
-import {
-  apiClientProvider,
-  authNotifierProvider,
-  platformSecureStoreProvider,
-} from './auth_providers';
-import { Container, override } from './container';
+import { createTestApp } from '../test/fake_server';
+import { authNotifierProvider } from './auth_providers';
 import {
   ENTRIES_LIST_KEY,
   bodySensationsProvider,
@@ -18,25 +12,11 @@ import {
   urgeTypesProvider,
 } from './entries_providers';
 
-function memoryStore(): PlatformSecureStore {
-  const values = new Map<string, string>([
-    ['access_token', 'a1'],
-    ['refresh_token', 'r1'],
-  ]);
-  return {
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    deleteItem: async (k) => void values.delete(k),
-  };
-}
-
 type Reply = [number, unknown];
 
 /** A container whose ApiClient talks to a fake server; `sent` lists the requests as sent. */
 function setUp() {
-  const container = new Container([override(platformSecureStoreProvider, memoryStore())]);
-  const api = container.read(apiClientProvider);
-  const server = new MockAdapter(api.client);
+  const { container, api, server } = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
   const sent: string[] = [];
   const base = api.client.defaults.baseURL ?? '';
   const answer =
@@ -68,6 +48,21 @@ function gate() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A loaded first page with cursor "c2"; the next page waits until `slow.open()`. */
+async function loadedWithSlowNextPage(first: number[], next: number[]) {
+  const t = setUp();
+  const slow = gate();
+  t.server.onGet(/.*/).reply(
+    t.answer(async (url) => {
+      if (url === '/entries?deleted=false') return [200, pageJson(first, 'c2')];
+      await slow.opened;
+      return [200, pageJson(next, null)];
+    }),
+  );
+  await t.load();
+  return { ...t, slow };
+}
 
 describe('entries list: first page', () => {
   it('asks for the first page and keeps its cursor', async () => {
@@ -152,40 +147,22 @@ describe('entries list: next pages', () => {
   });
 
   it('holds a page once when loadMore is called again while it is on its way', async () => {
-    const t = setUp();
-    const slow = gate();
-    t.server.onGet(/.*/).reply(
-      t.answer(async (url) => {
-        if (url === '/entries?deleted=false') return [200, pageJson([3], 'c2')];
-        await slow.opened;
-        return [200, pageJson([2, 1], null)];
-      }),
-    );
-    await t.load();
+    const t = await loadedWithSlowNextPage([3], [2, 1]);
     const calls = [t.notifier.loadMore(), t.notifier.loadMore(), t.notifier.loadMore()];
     await flush();
-    slow.open();
+    t.slow.open();
     await Promise.all(calls);
     expect(t.list()).toEqual([3, 2, 1]);
     expect(t.sent).toEqual(['/entries?deleted=false', '/entries?cursor=c2&deleted=false']);
   });
 
   it('keeps an update made while a page is on its way', async () => {
-    const t = setUp();
-    const slow = gate();
-    t.server.onGet(/.*/).reply(
-      t.answer(async (url) => {
-        if (url === '/entries?deleted=false') return [200, pageJson([3, 4], 'c2')];
-        await slow.opened;
-        return [200, pageJson([2], null)];
-      }),
-    );
-    await t.load();
+    const t = await loadedWithSlowNextPage([3, 4], [2]);
     const more = t.notifier.loadMore();
     await flush();
     t.notifier.removeOne(4);
     t.notifier.updateOne(Entry.fromJson(entryJson({ id: 3, situation: 'Обновлено' })));
-    slow.open();
+    t.slow.open();
     await more;
     expect(t.list()).toEqual([3, 2]);
     expect(t.client.getQueryData<Entry[]>(ENTRIES_LIST_KEY)?.[0]?.situation).toBe('Обновлено');
@@ -423,20 +400,11 @@ describe('entries list and the session', () => {
   });
 
   it('never shows a page of the previous session that arrives after sign-out', async () => {
-    const t = setUp();
-    const slow = gate();
-    t.server.onGet(/.*/).reply(
-      t.answer(async (url) => {
-        if (url === '/entries?deleted=false') return [200, pageJson([2], 'c2')];
-        await slow.opened;
-        return [200, pageJson([1], null)];
-      }),
-    );
-    await t.load();
+    const t = await loadedWithSlowNextPage([2], [1]);
     const more = t.notifier.loadMore();
     await flush();
     t.container.read(authNotifierProvider.notifier).signOut();
-    slow.open();
+    t.slow.open();
     await more;
     expect(t.list()).toBeUndefined();
   });

@@ -4,7 +4,7 @@
 // the next sign-in starts from a new first page. The dictionaries do not: they are fetched once
 // per process and survive signing out and in again.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import type { Entry } from '../models/entry';
+import type { EntriesPage, Entry } from '../models/entry';
 import type { EmotionTag, SimpleTag } from '../models/tags';
 import { EntriesService } from '../services/entries_service';
 import { TagsService } from '../services/tags_service';
@@ -54,23 +54,27 @@ export class EntriesListNotifier {
     this.queryClient.setQueryData<Entry[]>(ENTRIES_LIST_KEY, entries);
   }
 
+  /** The list's query in the cache, if the list has ever been asked for in this session. */
+  private listQuery() {
+    return this.queryClient.getQueryCache().find({ queryKey: ENTRIES_LIST_KEY, exact: true });
+  }
+
+  private takePosition(page: EntriesPage): void {
+    this._cursor = page.nextCursor;
+    this._hasMore = page.nextCursor !== null;
+  }
+
   /** The first page: the cell's computation, run by the container on first use and reloads. */
   async build(): Promise<Entry[]> {
     const generation = ++this._generation;
     const page = await this.container.read(entriesServiceProvider).list();
-    if (generation === this._generation) {
-      this._cursor = page.nextCursor;
-      this._hasMore = page.nextCursor !== null;
-    }
+    if (generation === this._generation) this.takePosition(page);
     return [...page.items];
   }
 
   /** Reloads from the first page; the current list stays on screen meanwhile. */
   async refresh(): Promise<void> {
-    const cached = this.queryClient
-      .getQueryCache()
-      .find({ queryKey: ENTRIES_LIST_KEY, exact: true });
-    if (!cached) {
+    if (!this.listQuery()) {
       await this.queryClient.fetchQuery(entriesListProvider.query);
       return;
     }
@@ -83,9 +87,7 @@ export class EntriesListNotifier {
   /** Appends the next page; does nothing on the last page or while the list is loading. */
   loadMore(): Promise<void> {
     if (!this._hasMore) return Promise.resolve();
-    const query = this.queryClient
-      .getQueryCache()
-      .find({ queryKey: ENTRIES_LIST_KEY, exact: true });
+    const query = this.listQuery();
     if (!query || query.state.fetchStatus === 'fetching' || query.state.status === 'pending') {
       return Promise.resolve();
     }
@@ -96,13 +98,8 @@ export class EntriesListNotifier {
       const page = await this.container
         .read(entriesServiceProvider)
         .list(cursor === null ? {} : { cursor });
-      const current = this.queryClient.getQueryCache().find({
-        queryKey: ENTRIES_LIST_KEY,
-        exact: true,
-      });
-      if (generation !== this._generation || current !== query) return;
-      this._cursor = page.nextCursor;
-      this._hasMore = page.nextCursor !== null;
+      if (generation !== this._generation || this.listQuery() !== query) return;
+      this.takePosition(page);
       this.setList([...(this.list ?? []), ...page.items]);
     })().finally(() => {
       this._pendingMore = null;

@@ -264,6 +264,18 @@ describe('registration', () => {
     expectErrorShape(await post('/auth/register', '{"username": "x",'), 400, 'invalid_json');
   });
 
+  it('refuses a body that is not JSON with 415 saying so', async () => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<login username="someone"/>',
+    });
+    expect(expectErrorShape(res, 415, 'unsupported_media_type')).toBe(
+      'Неподдерживаемый тип содержимого',
+    );
+  });
+
   it.each([
     ['the same spelling', (n: string) => n],
     ['upper case', (n: string) => n.toUpperCase()],

@@ -4,7 +4,7 @@ import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
 
 const ARGON2ID = 2 as Algorithm;
 
-export const HASH_OPTIONS: Options = {
+const HASH_OPTIONS: Options = {
   algorithm: ARGON2ID,
   memoryCost: 19456, // KiB
   timeCost: 2,

@@ -2,9 +2,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
-import { HttpError } from '../errors';
+import { ErrorSchema, tooManyAttempts } from '../errors';
 import { usernameKey } from '../users/names';
-import { ErrorSchema, UserSchema, toUserWire } from '../users/schema';
+import { UserSchema, toUserWire } from '../users/schema';
 import { requireAuth } from './guard';
 import { FailureLimiter } from './login-limiter';
 import { RefreshTokenReused, invalidCredentials } from './service';
@@ -25,14 +25,10 @@ const SignedIn = Type.Object({
   user: UserSchema,
 });
 
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES_PER_ADDRESS = 100;
-export const REGISTER_MAX_PER_HOUR = 20;
-
-function tooManyAttempts(retryAfterSeconds: number, message: string): HttpError {
-  return new HttpError(429, 'rate_limited', message, { 'retry-after': String(retryAfterSeconds) });
-}
+const LOGIN_MAX_FAILURES = 10;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_MAX_FAILURES_PER_ADDRESS = 100;
+const REGISTER_MAX_PER_HOUR = 20;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const service = app.authService;
@@ -157,8 +153,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const body = request.body as { refresh_token?: string } | undefined;
-      await service.logout(request.auth, body?.refresh_token);
+      const { refresh_token } = request.body as { refresh_token?: string };
+      await service.logout(request.auth, refresh_token);
       return reply.code(204).send();
     },
   );

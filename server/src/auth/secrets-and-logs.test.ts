@@ -89,48 +89,23 @@ describe('secrets never leave the server', () => {
       bodies.push(res.body, JSON.stringify(res.headers));
       return res;
     };
-    const reg = await call({
-      method: 'POST',
-      url: '/api/v1/auth/register',
-      payload: { username: 'LeakCheck', password },
-    });
+    const post = (url: string, payload: object | string, headers: Record<string, string> = {}) =>
+      call({ method: 'POST', url: `/api/v1${url}`, headers, payload });
+    const reg = await post('/auth/register', { username: 'LeakCheck', password });
     const { access_token, refresh_token } = reg.json<{
       access_token: string;
       refresh_token: string;
     }>();
     const auth = { authorization: `Bearer ${access_token}` };
-    const refreshed = await call({
-      method: 'POST',
-      url: '/api/v1/auth/refresh',
-      payload: { refresh_token },
-    });
+    const refreshed = await post('/auth/refresh', { refresh_token });
     const second = refreshed.json<{ access_token: string; refresh_token: string }>();
     const tokens = [refresh_token, access_token, second.refresh_token, second.access_token];
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      payload: { username: 'leakcheck', password },
-    });
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      payload: { username: 'leakcheck', password: `${password}x` },
-    });
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/register',
-      payload: { username: 'LeakCheck', password },
-    });
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/register',
-      payload: { username: 'LeakCheck2', password, extra: password },
-    });
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      headers: { 'content-type': 'application/json' },
-      payload: `{"username":"leakcheck","password":"${password}"`,
+    await post('/auth/login', { username: 'leakcheck', password });
+    await post('/auth/login', { username: 'leakcheck', password: `${password}x` });
+    await post('/auth/register', { username: 'LeakCheck', password });
+    await post('/auth/register', { username: 'LeakCheck2', password, extra: password });
+    await post('/auth/login', `{"username":"leakcheck","password":"${password}"`, {
+      'content-type': 'application/json',
     });
     await call({ method: 'GET', url: '/api/v1/users/me', headers: auth });
     await call({
@@ -145,35 +120,19 @@ describe('secrets never leave the server', () => {
       headers: auth,
       payload: { password: `${password}x` },
     });
-    await call({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: auth,
-      payload: { refresh_token: second.refresh_token },
-    });
+    await post('/auth/logout', { refresh_token: second.refresh_token }, auth);
     await call({ method: 'GET', url: '/api/v1/users/me', headers: auth });
 
     // A second sign-in whose first refresh token comes back long after its rotation.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const other = (
-        await call({
-          method: 'POST',
-          url: '/api/v1/auth/login',
-          payload: { username: 'LeakCheck', password },
-        })
-      ).json<{ refresh_token: string; user: { id: string } }>();
-      await call({
-        method: 'POST',
-        url: '/api/v1/auth/refresh',
-        payload: { refresh_token: other.refresh_token },
-      });
+      const other = (await post('/auth/login', { username: 'LeakCheck', password })).json<{
+        refresh_token: string;
+        user: { id: string };
+      }>();
+      await post('/auth/refresh', { refresh_token: other.refresh_token });
       vi.setSystemTime(Date.now() + 60_000);
-      const reused = await call({
-        method: 'POST',
-        url: '/api/v1/auth/refresh',
-        payload: { refresh_token: other.refresh_token },
-      });
+      const reused = await post('/auth/refresh', { refresh_token: other.refresh_token });
       expect(reused.statusCode).toBe(401);
       const warning = lines
         .map((l) => JSON.parse(l) as Record<string, unknown>)

@@ -27,7 +27,7 @@ import {
 } from './repository';
 
 /** A spent refresh token presented again this soon after its rotation is a retried request. */
-export const REUSE_GRACE_MS = 10_000;
+const REUSE_GRACE_MS = 10_000;
 
 export interface TokenPair {
   access_token: string;
@@ -40,9 +40,9 @@ export interface SignedIn extends TokenPair {
 
 export const invalidCredentials = () =>
   new HttpError(401, 'invalid_credentials', 'Неверный логин или пароль');
-export const invalidRefreshToken = () =>
+const invalidRefreshToken = () =>
   unauthorized('Сессия завершена, войдите снова', 'invalid_refresh_token');
-export const usernameTaken = () => conflict('Это имя пользователя уже занято', 'username_taken');
+const usernameTaken = () => conflict('Это имя пользователя уже занято', 'username_taken');
 
 /** A spent refresh token came back after the grace: the session it belonged to has been ended. */
 export class RefreshTokenReused extends HttpError {

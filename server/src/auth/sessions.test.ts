@@ -17,17 +17,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const refresh = (token: unknown) =>
-  ctx.app.inject({
+// On the suite's server unless a case starts its own.
+const refresh = (token: unknown, app = ctx.app) =>
+  app.inject({
     method: 'POST',
     url: '/api/v1/auth/refresh',
     payload: { refresh_token: token },
   });
-const me = (authorization?: string) =>
-  ctx.app.inject({
+const me = (authorization?: string, app = ctx.app) =>
+  app.inject({
     method: 'GET',
     url: '/api/v1/users/me',
     headers: authorization === undefined ? {} : { authorization },
+  });
+const logout = (headers: { authorization?: string }, payload?: object) =>
+  ctx.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/logout',
+    headers,
+    ...(payload === undefined ? {} : { payload }),
   });
 const bearer = (token: string) => `Bearer ${token}`;
 const UNAUTHORIZED = { error: 'Требуется вход', code: 'unauthorized' };
@@ -112,12 +120,7 @@ describe('a session from registration to sign-out', () => {
 
   it('signs out: the access token is refused at once, and so is the refresh token', async () => {
     const user = await registerUser(ctx.app);
-    const out = await ctx.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: user.headers,
-      payload: { refresh_token: user.refreshToken },
-    });
+    const out = await logout(user.headers, { refresh_token: user.refreshToken });
     expect(out.statusCode).toBe(204);
     expect(out.body).toBe('');
     expect((await me(user.headers.authorization)).json()).toEqual(UNAUTHORIZED);
@@ -130,12 +133,7 @@ describe('a session from registration to sign-out', () => {
     ['an unknown refresh token', { refresh_token: 'not-a-token-we-issued' }],
   ])('signs out with %s (204) and still ends the bearer session', async (_label, payload) => {
     const user = await registerUser(ctx.app);
-    const out = await ctx.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: user.headers,
-      ...(payload === undefined ? {} : { payload }),
-    });
+    const out = await logout(user.headers, payload);
     expect(out.statusCode).toBe(204);
     expect((await me(user.headers.authorization)).statusCode).toBe(401);
     expect((await refresh(user.refreshToken)).statusCode).toBe(401);
@@ -143,11 +141,7 @@ describe('a session from registration to sign-out', () => {
 
   it('refuses sign-out without a valid bearer token (401) and leaves the session alone', async () => {
     const user = await registerUser(ctx.app);
-    const res = await ctx.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      payload: { refresh_token: user.refreshToken },
-    });
+    const res = await logout({}, { refresh_token: user.refreshToken });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual(UNAUTHORIZED);
     expect((await me(user.headers.authorization)).statusCode).toBe(200);
@@ -159,20 +153,10 @@ describe('a session from registration to sign-out', () => {
     const bob = await registerUser(ctx.app);
     const aliceOther = await signIn(alice);
     // Alice's sign-out naming her other sign-in's token ends both; Bob's token is not hers.
-    await ctx.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: alice.headers,
-      payload: { refresh_token: aliceOther.refresh_token },
-    });
+    await logout(alice.headers, { refresh_token: aliceOther.refresh_token });
     expect((await me(bearer(aliceOther.access_token))).statusCode).toBe(401);
     const carol = await registerUser(ctx.app);
-    await ctx.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/logout',
-      headers: carol.headers,
-      payload: { refresh_token: bob.refreshToken },
-    });
+    await logout(carol.headers, { refresh_token: bob.refreshToken });
     expect((await me(bob.headers.authorization)).statusCode).toBe(200);
     expect((await refresh(bob.refreshToken)).statusCode).toBe(200);
   });
@@ -180,7 +164,7 @@ describe('a session from registration to sign-out', () => {
   it('keeps separate sign-ins of one user apart', async () => {
     const user = await registerUser(ctx.app);
     const second = await signIn(user);
-    await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: user.headers });
+    await logout(user.headers);
     expect((await me(user.headers.authorization)).statusCode).toBe(401);
     expect((await me(bearer(second.access_token))).statusCode).toBe(200);
     expect((await refresh(second.refresh_token)).statusCode).toBe(200);
@@ -222,12 +206,7 @@ describe('expiry', () => {
       await short.close();
     });
     const minutes = (n: number) => n * 60 * 1000;
-    const refreshOn = (token: string) =>
-      short.app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/refresh',
-        payload: { refresh_token: token },
-      });
+    const refreshOn = (token: string) => refresh(token, short.app);
 
     it('lets a refresh token unused for REFRESH_TOKEN_TTL expire', async () => {
       const clock = freezeClock();
@@ -250,12 +229,7 @@ describe('expiry', () => {
       clock.advance(minutes(21)); // 121 minutes since sign-in, 21 since the last use
       expect((await refreshOn(token)).statusCode).toBe(401);
       // The access token has not expired by its own clock, but its session has.
-      const res = await short.app.inject({
-        method: 'GET',
-        url: '/api/v1/users/me',
-        headers: { authorization: bearer(access) },
-      });
-      expect(res.statusCode).toBe(401);
+      expect((await me(bearer(access), short.app)).statusCode).toBe(401);
     });
   });
 });
@@ -414,7 +388,7 @@ describe('forgetting what can never be used again', () => {
     const clock = freezeClock();
     const user = await registerUser(ctx.app);
     const abandoned = await signIn(user);
-    await ctx.app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: user.headers });
+    await logout(user.headers);
     const sessionsOf = async () =>
       (
         await ctx.database.db

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test/harness';
 import { WriteBatcher } from './write-batch';
@@ -56,5 +57,49 @@ describe('changes committed together', () => {
     // The batcher is ready for more afterwards.
     await expect(insert('batch-e')).resolves.toBe('batch-e');
     expect(await names()).toEqual(['batch-a', 'batch-c', 'batch-d', 'batch-e']);
+  });
+
+  it('commits every change of a crowd larger than one batch', async () => {
+    const batcher = new WriteBatcher(opened.database.db);
+    const crowd = Array.from(
+      { length: 100 },
+      (_, i) => `batch-crowd-${String(i).padStart(3, '0')}`,
+    );
+    const outcomes = await Promise.all(
+      crowd.map((name) =>
+        batcher.write(async (trx) => {
+          await trx
+            .insertInto('server_secrets')
+            .values({ name, value: 'v', created_at: 0 })
+            .execute();
+          return name;
+        }),
+      ),
+    );
+    expect(outcomes).toEqual(crowd);
+    expect((await names()).filter((n) => n.startsWith('batch-crowd-'))).toEqual(crowd);
+  });
+
+  it('answers every change of a batch with the failure when the transaction itself is lost', async () => {
+    const batcher = new WriteBatcher(opened.database.db);
+    const insert = (name: string, loseTransaction = false) =>
+      batcher.write(async (trx) => {
+        await trx
+          .insertInto('server_secrets')
+          .values({ name, value: 'v', created_at: 0 })
+          .execute();
+        // As the database does after a failed write to the disk: the whole transaction is gone.
+        if (loseTransaction) await sql`rollback`.execute(trx);
+        return name;
+      });
+    const outcomes = await Promise.allSettled([
+      insert('batch-lost-a'),
+      insert('batch-lost-b', true),
+      insert('batch-lost-c'),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect((await names()).filter((n) => n.startsWith('batch-lost-'))).toEqual([]);
+
+    await expect(insert('batch-lost-d')).resolves.toBe('batch-lost-d');
   });
 });

@@ -4,8 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { computeStatus, type Mode } from '../entries/status';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from '../stats/local-time';
 
 export interface DiaryEmotion {
   tagId: number;
@@ -48,7 +47,7 @@ export interface DiaryEntry {
 const ENTRY_BATCH = 2000;
 const ITEM_BATCH = 5000;
 
-export function statusOf(entry: DiaryEntry) {
+function statusOf(entry: DiaryEntry) {
   return computeStatus(entry.mode, {
     situation: entry.situation ?? null,
     thoughts: entry.thoughts ?? null,

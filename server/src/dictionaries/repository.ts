@@ -44,7 +44,7 @@ async function readSimple(
   return rows.map((r) => ({ id: r.id, slug: r.slug, name_ru: r.name_ru, group: r.group_slug }));
 }
 
-export async function readDictionaries(db: Kysely<DB>): Promise<Dictionaries> {
+async function readDictionaries(db: Kysely<DB>): Promise<Dictionaries> {
   const emotionTags = await db
     .selectFrom('emotion_tags')
     .select(['id', 'slug', 'parent_id', 'name_ru', 'color_hex'])

@@ -66,6 +66,21 @@ describe('access across users', () => {
     expect(res.json()).toEqual(NOT_FOUND);
   });
 
+  // The path pattern lets 19 digits through: read as a number, this id rounds up past the
+  // largest BIGINT, which PostgreSQL would refuse instead of finding nothing.
+  const HUGE = '9223372036854775807';
+  it.each<[Method, (e: EntryJson) => string, unknown]>([
+    ['GET', () => `/entries/${HUGE}`, undefined],
+    ['PATCH', () => `/entries/${HUGE}`, { situation: 'чужое' }],
+    ['DELETE', (e) => `/entries/${e.id}/emotions/${HUGE}?phase=before`, undefined],
+    ['DELETE', (e) => `/entries/${e.id}/urges/${HUGE}`, undefined],
+  ])('%s %s with an id past the exact integers: 404', async (method, path, body) => {
+    const res = await alice.call(method, path(alices), body);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(NOT_FOUND);
+    expect(await alice.get(alices.id)).toEqual(alices);
+  });
+
   it.each(['body-sensations', 'urges', 'coping-techniques'] as const)(
     "removing another user's %s item through one's own entry: 404",
     async (kind) => {

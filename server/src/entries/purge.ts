@@ -7,9 +7,10 @@ import { deleteTrashedBefore } from './repository';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
-/** Deletes the entries that went to the trash more than `retentionDays` before `now`. */
-export async function purgeTrash(db: Kysely<DB>, now: number, retentionDays = 30): Promise<number> {
-  return db.transaction().execute((trx) => deleteTrashedBefore(trx, now - retentionDays * DAY_MS));
+/** Deletes the entries that went to the trash more than `retentionDays` before `now`: one
+ *  statement, which takes their items along by itself. */
+export function purgeTrash(db: Kysely<DB>, now: number, retentionDays = 30): Promise<number> {
+  return deleteTrashedBefore(db, now - retentionDays * DAY_MS);
 }
 
 /** Purges once when the server is ready and then every hour until it closes. */

@@ -1,41 +1,24 @@
 // All SQL of the diary entries. Every function takes the transaction it runs in; the service
 // opens one per request.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { dialectOf } from '../db/dialect';
-import type { DB, EntryRow } from '../db/schema';
+import type {
+  DB,
+  EntryBodySensationsTable,
+  EntryCopingTechniquesTable,
+  EntryEmotionsTable,
+  EntryRow,
+  EntryUrgesTable,
+} from '../db/schema';
 import { QueryTemplate } from '../db/template';
 import type { Mode, Status, StatusFacts } from './status';
 
 export type Db = Kysely<DB>;
 
-export interface EmotionItem {
-  id: number;
-  entry_id: number;
-  tag_id: number;
-  phase: 'before' | 'after';
-  intensity: number | null;
-}
-export interface BodySensationItem {
-  id: number;
-  entry_id: number;
-  sensation_id: number | null;
-  custom_text: string | null;
-  intensity: number | null;
-}
-export interface UrgeItem {
-  id: number;
-  entry_id: number;
-  urge_type_id: number | null;
-  custom_text: string | null;
-  intensity: number | null;
-  acted_on: number;
-}
-export interface CopingItem {
-  id: number;
-  entry_id: number;
-  technique_id: number | null;
-  custom_text: string | null;
-}
+export type EmotionItem = Selectable<EntryEmotionsTable>;
+export type BodySensationItem = Selectable<EntryBodySensationsTable>;
+export type UrgeItem = Selectable<EntryUrgesTable>;
+export type CopingItem = Selectable<EntryCopingTechniquesTable>;
 
 /** An entry row as the service uses it; the owner is known from the query that found it. */
 export type EntryRecord = Omit<EntryRow, 'user_id'>;
@@ -141,15 +124,17 @@ interface PageValues extends Record<string, unknown> {
 const pageTemplates = new Map<string, QueryTemplate<PageValues, PageKey, DB>>();
 
 export function listPage(db: Db, q: PageQuery): Promise<PageKey[]> {
-  const shape = `${q.deleted}|${q.from !== null}|${q.to !== null}|${q.after !== null}`;
+  const { deleted } = q;
+  const hasFrom = q.from !== null;
+  const hasTo = q.to !== null;
+  const hasAfter = q.after !== null;
+  const shape = `${deleted}|${hasFrom}|${hasTo}|${hasAfter}`;
   let template = pageTemplates.get(shape);
   if (!template) {
     const names: (keyof PageValues & string)[] = ['userId', 'take'];
-    if (q.from !== null) names.push('from');
-    if (q.to !== null) names.push('to');
-    if (q.after !== null) names.push('afterAt', 'afterId');
-    const { deleted } = q;
-    const [hasFrom, hasTo, hasAfter] = [q.from !== null, q.to !== null, q.after !== null];
+    if (hasFrom) names.push('from');
+    if (hasTo) names.push('to');
+    if (hasAfter) names.push('afterAt', 'afterId');
     template = new QueryTemplate<PageValues, PageKey, DB>(names, (d, v) =>
       pageQuery(d, {
         userId: v.userId,
@@ -331,14 +316,14 @@ export async function emotionAttached(
   db: Db,
   entryId: number,
   tagId: number,
-  phase: string,
+  phase: 'before' | 'after',
 ): Promise<boolean> {
   const row = await db
     .selectFrom('entry_emotions')
     .select('id')
     .where('entry_id', '=', entryId)
     .where('tag_id', '=', tagId)
-    .where('phase', '=', phase as 'before' | 'after')
+    .where('phase', '=', phase)
     .executeTakeFirst();
   return row !== undefined;
 }

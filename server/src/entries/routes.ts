@@ -4,11 +4,11 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
 import { loadTokenKey } from '../auth/secret';
-import { badRequest } from '../errors';
+import { ErrorSchema, badRequest } from '../errors';
 import { CursorCodec } from './cursor';
 import { schedulePurge } from './purge';
 import { ENTRY_AT_MAX, ENTRY_AT_MIN, parseInstant } from './time';
-import { entryNotFound, EntriesService } from './service';
+import { entryNotFound, EntriesService, type ItemInput } from './service';
 import {
   BodySensationBody,
   CopingTechniqueBody,
@@ -18,7 +18,7 @@ import {
   EntryParams,
   entryErrorFormatter,
   EntrySchema,
-  ErrorSchema,
+  ITEM_TEXT_MAX,
   ItemParams,
   ListQuery,
   PageSchema,
@@ -273,7 +273,8 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
           security,
           summary,
           description:
-            'Exactly one of the dictionary id and custom_text (trimmed, 1 to 200 characters).',
+            'Exactly one of the dictionary id and custom_text ' +
+            `(trimmed, 1 to ${ITEM_TEXT_MAX} characters).`,
           params: EntryParams,
           body,
           response: { 201: EntrySchema, ...changeErrors },
@@ -283,7 +284,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         const entry = await service.addItem(request.auth.userId, pathId(request.params.id), {
           kind,
           ...(request.body as object),
-        } as Parameters<EntriesService['addItem']>[2]);
+        } as ItemInput);
         return reply.code(201).send(entry);
       },
     );

@@ -9,11 +9,10 @@ export const Nullable = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
 export const ENTRY_TEXT_MAX = 10_000;
-
-export const ErrorSchema = Type.Object(
-  { error: Type.String(), code: Type.String() },
-  { description: 'Error: a Russian text for the person and a stable machine code' },
-);
+/** Most items of one kind (emotions, body sensations, ...) on one entry. */
+export const MAX_ITEMS_PER_KIND = 50;
+/** Longest wording of one's own for an item, once trimmed. */
+export const ITEM_TEXT_MAX = 200;
 
 const Instant = (description: string) =>
   Type.String({ format: 'date-time', description: `${description} (UTC, milliseconds, "Z")` });
@@ -96,7 +95,7 @@ export const EmotionInputSchema = Type.Object(
 
 export const CreateBody = Type.Object(
   {
-    emotions: Type.Array(EmotionInputSchema, { maxItems: 50 }),
+    emotions: Type.Array(EmotionInputSchema, { maxItems: MAX_ITEMS_PER_KIND }),
     situation: Type.Optional(EntryText),
     thoughts: Type.Optional(EntryText),
     entry_at: Type.Optional(InstantInput),
@@ -118,7 +117,9 @@ export const PatchBody = Type.Object(
 
 const DictId = Type.Optional(Nullable(Type.Integer({ minimum: 1 })));
 const CustomText = Type.Optional(
-  Nullable(Type.String({ maxLength: 1000, description: 'Trimmed; 1 to 200 characters' })),
+  Nullable(
+    Type.String({ maxLength: 1000, description: `Trimmed; 1 to ${ITEM_TEXT_MAX} characters` }),
+  ),
 );
 
 export const BodySensationBody = Type.Object(

@@ -1,5 +1,6 @@
 // The entry operations: each runs in one transaction, checks ownership and the trash, applies
 // its change, recomputes the status and reads the entry back as the client sees it.
+import type { Static } from '@fastify/type-provider-typebox';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { dialectOf } from '../db/dialect';
@@ -11,12 +12,18 @@ import { computeStatus, type Mode } from './status';
 import { CursorCodec } from './cursor';
 import { EntryJsonCache } from './json-cache';
 import { toIso } from './time';
+import {
+  ITEM_TEXT_MAX,
+  MAX_ITEMS_PER_KIND,
+  type BodySensationBody,
+  type CopingTechniqueBody,
+  type EntrySchema,
+  type UrgeBody,
+} from './schemas';
 
-export const MAX_ITEMS_PER_KIND = 50;
-export const DEADLINE_MS = 24 * 60 * 60 * 1000;
-export const ITEM_TEXT_MAX = 200;
+const DEADLINE_MS = 24 * 60 * 60 * 1000;
 
-export const ENTRY_NOT_FOUND = 'Запись не найдена';
+const ENTRY_NOT_FOUND = 'Запись не найдена';
 const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
 
 export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
@@ -25,37 +32,9 @@ export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
  *  one millisecond still give two versions. */
 const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, row.updated_at + 1);
 
-export interface EntryJson {
-  id: number;
-  situation: string | null;
-  thoughts: string | null;
-  evidence_for: string | null;
-  evidence_against: string | null;
-  alternative_thought: string | null;
-  mode: 'cbt' | 'dbt';
-  status: 'complete' | 'draft';
-  entry_at: string;
-  created_at: string;
-  deadline_at: string;
-  deleted_at: string | null;
-  emotions: { tag_id: number; phase: 'before' | 'after'; intensity: number | null }[];
-  body_sensations: {
-    id: number;
-    sensation_id: number | null;
-    custom_text: string | null;
-    intensity: number | null;
-  }[];
-  urges: {
-    id: number;
-    urge_type_id: number | null;
-    custom_text: string | null;
-    intensity: number | null;
-    acted_on: boolean;
-  }[];
-  coping_techniques: { id: number; technique_id: number | null; custom_text: string | null }[];
-}
+export type EntryJson = Static<typeof EntrySchema>;
 
-export function toJson(e: repo.EntryWithItems): EntryJson {
+function toJson(e: repo.EntryWithItems): EntryJson {
   const r = e.row;
   return {
     id: r.id,
@@ -109,20 +88,9 @@ export interface PatchInput {
 }
 
 export type ItemInput =
-  | {
-      kind: 'body-sensations';
-      sensation_id?: number | null;
-      custom_text?: string | null;
-      intensity?: number | null;
-    }
-  | {
-      kind: 'urges';
-      urge_type_id?: number | null;
-      custom_text?: string | null;
-      intensity?: number | null;
-      acted_on: boolean;
-    }
-  | { kind: 'coping-techniques'; technique_id?: number | null; custom_text?: string | null };
+  | ({ kind: 'body-sensations' } & Static<typeof BodySensationBody>)
+  | ({ kind: 'urges' } & Static<typeof UrgeBody>)
+  | ({ kind: 'coping-techniques' } & Static<typeof CopingTechniqueBody>);
 
 export interface ListInput {
   cursor?: string;

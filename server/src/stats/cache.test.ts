@@ -5,6 +5,7 @@ import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
 import { before, client } from '../entries/test-helpers';
 import type { EntryJson } from '../entries/service';
+import { FigureCache } from './cache';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -133,5 +134,24 @@ describe('kept statistics follow every change to the diary', () => {
     } finally {
       await clocked.close();
     }
+  });
+});
+
+describe('FigureCache', () => {
+  it('computes again when the stamp moves and forgets the least recently used', async () => {
+    const cache = new FigureCache(2);
+    let computed = 0;
+    const get = (key: string, stamp: string) =>
+      cache.get(key, stamp, () => Promise.resolve(`${key}@${stamp}#${++computed}`));
+
+    expect(await get('a', '1')).toBe('a@1#1');
+    expect(await get('a', '1')).toBe('a@1#1');
+    expect(await get('a', '2')).toBe('a@2#2');
+    expect(await get('b', '1')).toBe('b@1#3');
+    // Reading "a" makes "b" the oldest, so "c" pushes "b" out and "a" stays.
+    expect(await get('a', '2')).toBe('a@2#2');
+    expect(await get('c', '1')).toBe('c@1#4');
+    expect(await get('a', '2')).toBe('a@2#2');
+    expect(await get('b', '1')).toBe('b@1#5');
   });
 });

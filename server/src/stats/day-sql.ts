@@ -7,9 +7,8 @@
 // and only instants outside that span fall back to local_day().
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect';
-import { DAY_MS, exactOffset, zoneOffset } from './local-time';
+import { DAY_MS, HOUR_MS, exactOffset, zoneOffset } from './local-time';
 
-const HOUR_MS = 3_600_000;
 /** How far back from now the arithmetic form covers; older instants use local_day(). */
 const COVER_BACK_MS = 6 * 366 * DAY_MS;
 /** And how far ahead (an entry may be dated a little in the future). */

@@ -6,7 +6,7 @@
 // registered on the connection; PostgreSQL uses its own zone data (see localDayExpression).
 
 export const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
+export const HOUR_MS = 3_600_000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

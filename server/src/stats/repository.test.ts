@@ -1,11 +1,13 @@
 // Each figure over a small diary whose answer is worked out by hand in the case. Every diary
 // belongs to a fresh user, so the other users' diaries in the same database are always there to
 // be wrongly counted.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { openTestDatabase } from '../test/harness';
 import {
+  accountOf,
   bodySensationFrequency,
   completionRate,
   copingEffectiveness,
@@ -17,7 +19,7 @@ import {
   urgeActedOnRate,
   type StatsScope,
 } from './repository';
-import { diary, wallClock, type EntryPlan } from './test-diary';
+import { addUser, diary, wallClock, type EntryPlan } from './test-diary';
 
 let db: Kysely<DB>;
 let drop: () => Promise<void>;
@@ -73,6 +75,20 @@ async function allFigures(scope: StatsScope) {
     urges: await urgeActedOnRate(db, scope),
   };
 }
+
+describe('the account the figures are read for', () => {
+  it.each([
+    ['a zone the runtime knows is the zone', 'Asia/Vladivostok', 'Asia/Vladivostok'],
+    ['a zone it does not know gives way to the default', 'Mars/Olympus', MOSCOW],
+  ])('%s', async (_name, stored, zone) => {
+    const userId = await addUser(db, stored);
+    expect(await accountOf(db, userId, MOSCOW)).toEqual({ zone, diaryVersion: 0 });
+  });
+
+  it('is missing for a user who does not exist', async () => {
+    expect(await accountOf(db, crypto.randomUUID(), MOSCOW)).toBeUndefined();
+  });
+});
 
 describe('a diary with nothing to count', () => {
   beforeAll(async () => {

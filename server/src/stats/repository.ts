@@ -54,7 +54,6 @@ export interface UrgeActedOnRate {
   rate: number;
 }
 
-/** The account's time zone as it is now; a zone the runtime does not know falls back. */
 /** The account's zone (the default when the runtime does not know it) and diary version. */
 export async function accountOf(
   db: Kysely<DB>,

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
-import { unauthorized } from '../errors';
+import { ErrorSchema, unauthorized } from '../errors';
 import { FigureCache } from './cache';
 import { localDay } from './local-time';
 import {
@@ -25,7 +25,6 @@ import {
   CompletionRateSchema,
   CopingEffectivenessSchema,
   CountItemsSchema,
-  ErrorSchema,
   ModeSplitSchema,
   PhaseQuery,
   StreakSchema,

@@ -1,8 +1,6 @@
 // Answer shapes of the statistics: counts are integers, rates and averages doubles.
 import { Type } from '@fastify/type-provider-typebox';
 
-export const ErrorSchema = Type.Object({ error: Type.String(), code: Type.String() });
-
 export const PhaseQuery = Type.Object({
   phase: Type.Optional(
     Type.Union([Type.Literal('before'), Type.Literal('after')], {

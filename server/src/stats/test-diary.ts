@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { insertDiary, type DiaryEntry } from '../demo/bulk';
+import { insertUser } from '../users/repository';
 import { zoneOffset } from './local-time';
 
 /** "YYYY-MM-DD HH:MM" on the wall clock of `zone` → the instant. */
@@ -21,20 +22,17 @@ export function wallClock(text: string, zone: string): number {
 export async function addUser(db: Kysely<DB>, timezone: string): Promise<string> {
   const id = crypto.randomUUID();
   const name = `stats_${id.slice(0, 8)}`;
-  await db
-    .insertInto('users')
-    .values({
-      id,
-      username: name,
-      username_key: name,
-      password_hash: '-',
-      display_name: null,
-      preferred_mode: 'cbt',
-      timezone,
-      created_at: 0,
-      updated_at: 0,
-    })
-    .execute();
+  await insertUser(db, {
+    id,
+    username: name,
+    username_key: name,
+    password_hash: '-',
+    display_name: null,
+    preferred_mode: 'cbt',
+    timezone,
+    created_at: 0,
+    updated_at: 0,
+  });
   return id;
 }
 
@@ -54,7 +52,7 @@ export interface EntryPlan {
   techniques?: (number | string)[];
 }
 
-export function toDiaryEntry(plan: EntryPlan, zone: string): DiaryEntry {
+function toDiaryEntry(plan: EntryPlan, zone: string): DiaryEntry {
   const at = wallClock(plan.at, zone);
   const own = (v: number | string) =>
     typeof v === 'number' ? { id: v, text: null } : { id: null, text: v };
@@ -88,19 +86,10 @@ export function toDiaryEntry(plan: EntryPlan, zone: string): DiaryEntry {
 /** A new user in `zone` with these entries. */
 export async function diary(db: Kysely<DB>, zone: string, entries: EntryPlan[]): Promise<string> {
   const userId = await addUser(db, zone);
-  await addEntries(db, userId, zone, entries);
-  return userId;
-}
-
-export async function addEntries(
-  db: Kysely<DB>,
-  userId: string,
-  zone: string,
-  entries: EntryPlan[],
-): Promise<void> {
   await insertDiary(
     db,
     userId,
     entries.map((e) => toDiaryEntry(e, zone)),
   );
+  return userId;
 }

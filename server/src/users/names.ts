@@ -1,10 +1,10 @@
 // User names and passwords as the server accepts them. The app counts a password's length in
 // UTF-16 code units, so we count the same way (JavaScript's string length).
 
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 32;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
+const USERNAME_MIN = 3;
+const USERNAME_MAX = 32;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 256;
 
 // Letters of any script, decimal digits, "_", "." and "-"; the quantifier counts code points.
 const USERNAME = new RegExp(`^[\\p{L}\\p{Nd}_.-]{${USERNAME_MIN},${USERNAME_MAX}}$`, 'u');

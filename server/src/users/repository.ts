@@ -14,13 +14,17 @@ export async function insertUser(db: Kysely<DB>, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute();
 }
 
-export async function updateUser(
+export function updateUser(
   db: Kysely<DB>,
   id: string,
   changes: UserUpdate,
 ): Promise<UserRow | undefined> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
-  return findUserById(db, id);
+  return db
+    .updateTable('users')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Removes the user; sessions, tokens and diary rows go with it by foreign-key cascade. */

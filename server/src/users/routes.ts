@@ -1,17 +1,17 @@
 // GET, PATCH and DELETE /users/me: the signed-in person's own account.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
-import { isKnownTimeZone } from '../config';
-import { HttpError, badRequest, unauthorized } from '../errors';
+import { canonicalTimeZone } from '../config';
+import { ErrorSchema, HttpError, badRequest, tooManyAttempts, unauthorized } from '../errors';
 import type { UserUpdate } from '../db/schema';
 import { requireAuth } from '../auth/guard';
 import { verifyPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/repository';
 import { FailureLimiter } from '../auth/login-limiter';
 import { deleteUser, findUserById, updateUser } from './repository';
-import { ErrorSchema, UserSchema, toUserWire } from './schema';
+import { UserSchema, toUserWire } from './schema';
 
-export const DISPLAY_NAME_MAX = 64;
+const DISPLAY_NAME_MAX = 64;
 
 const PatchBody = Type.Object(
   {
@@ -22,12 +22,6 @@ const PatchBody = Type.Object(
   { additionalProperties: false },
 );
 const DeleteBody = Type.Object({ password: Type.String() }, { additionalProperties: false });
-
-/** The zone's canonical spelling when the runtime only differs in case, else the name as given. */
-function canonicalZone(zone: string): string {
-  const resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  return resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone;
-}
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth);
@@ -75,12 +69,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const changes: UserUpdate = {};
       if (body.preferred_mode !== undefined) changes.preferred_mode = body.preferred_mode;
       if (body.timezone !== undefined) {
-        if (!isKnownTimeZone(body.timezone)) {
+        const zone = canonicalTimeZone(body.timezone);
+        if (zone === null) {
           throw badRequest(
             'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
           );
         }
-        changes.timezone = canonicalZone(body.timezone);
+        changes.timezone = zone;
       }
       if (body.display_name !== undefined) {
         if (body.display_name !== null && body.display_name.length > DISPLAY_NAME_MAX) {
@@ -118,14 +113,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const user = await current(request.auth.userId);
       const wait = deleteFailures.retryAfterSeconds(user.id);
       if (wait > 0) {
-        throw new HttpError(
-          429,
-          'rate_limited',
-          'Слишком много неудачных попыток. Попробуйте позже',
-          {
-            'retry-after': String(wait),
-          },
-        );
+        throw tooManyAttempts(wait, 'Слишком много неудачных попыток. Попробуйте позже');
       }
       // Counted before the check, so simultaneous guesses cannot slip past the limit.
       deleteFailures.recordFailure(user.id);

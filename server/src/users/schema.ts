@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { UserRow } from '../db/schema';
 
 export const UserSchema = Type.Object(
@@ -12,15 +12,7 @@ export const UserSchema = Type.Object(
   { additionalProperties: false },
 );
 
-export const ErrorSchema = Type.Object({ error: Type.String(), code: Type.String() });
-
-export interface UserWire {
-  id: string;
-  username: string;
-  display_name: string | null;
-  preferred_mode: 'cbt' | 'dbt';
-  timezone: string;
-}
+export type UserWire = Static<typeof UserSchema>;
 
 /** The user as the API shows it: never the hash, never internal columns. */
 export function toUserWire(row: UserRow): UserWire {

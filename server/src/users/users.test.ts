@@ -20,6 +20,13 @@ const patch = (user: RegisteredUser, payload: unknown) =>
   });
 const getMe = (user: RegisteredUser) =>
   ctx.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: user.headers });
+const deleteMe = (user: RegisteredUser, password: string) =>
+  ctx.app.inject({
+    method: 'DELETE',
+    url: '/api/v1/users/me',
+    headers: user.headers,
+    payload: { password },
+  });
 
 describe('GET /users/me', () => {
   it('answers the user object and nothing else', async () => {
@@ -111,26 +118,28 @@ describe('PATCH /users/me', () => {
 describe('DELETE /users/me', () => {
   it('refuses a wrong password with 403 and keeps everything', async () => {
     const user = await registerUser(ctx.app);
-    const res = await ctx.app.inject({
-      method: 'DELETE',
-      url: '/api/v1/users/me',
-      headers: user.headers,
-      payload: { password: 'not my password' },
-    });
+    const res = await deleteMe(user, 'not my password');
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error: 'Неверный пароль', code: 'wrong_password' });
     expect((await getMe(user)).statusCode).toBe(200);
   });
 
+  it('refuses a body without the password with 400 naming the field, and keeps everything', async () => {
+    const user = await registerUser(ctx.app);
+    const res = await ctx.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: user.headers,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Поле «password»: обязательно', code: 'validation_error' });
+    expect((await getMe(user)).statusCode).toBe(200);
+  });
+
   it('after 10 wrong passwords answers 429 with Retry-After, even to the right one', async () => {
     const user = await registerUser(ctx.app);
-    const attempt = (password: string) =>
-      ctx.app.inject({
-        method: 'DELETE',
-        url: '/api/v1/users/me',
-        headers: user.headers,
-        payload: { password },
-      });
+    const attempt = (password: string) => deleteMe(user, password);
     for (let i = 0; i < 10; i++) expect((await attempt('wrong password')).statusCode).toBe(403);
     const blocked = await attempt(user.password);
     expect(blocked.statusCode).toBe(429);
@@ -169,12 +178,7 @@ describe('DELETE /users/me', () => {
       ])
       .execute();
 
-    const res = await ctx.app.inject({
-      method: 'DELETE',
-      url: '/api/v1/users/me',
-      headers: user.headers,
-      payload: { password: user.password },
-    });
+    const res = await deleteMe(user, user.password);
     expect(res.statusCode).toBe(204);
 
     const db = ctx.database.db;

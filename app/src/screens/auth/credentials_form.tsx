@@ -1,5 +1,8 @@
-/** The pieces both account screens are made of: the page frame, the two fields, the button. */
-import type { ReactNode } from 'react';
+/**
+ * The pieces both account screens are made of: the page frame, the two fields with their checks,
+ * the failure line, the button.
+ */
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import type { CredentialErrors } from './validators';
+import { validateCredentials, type CredentialErrors } from './validators';
 
 export function AuthFrame({ children }: { children: ReactNode }) {
   return (
@@ -24,62 +27,90 @@ export function AuthFrame({ children }: { children: ReactNode }) {
   );
 }
 
-interface FieldsProps {
-  username: string;
-  password: string;
-  onUsername: (v: string) => void;
-  onPassword: (v: string) => void;
-  errors: CredentialErrors;
+interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (v: string) => void;
+  error: string | undefined;
+  /** Shown under the field while it has no error. */
+  hint?: string;
+  disabled: boolean;
+  secureTextEntry?: boolean;
+  autoComplete?: 'username';
+}
+
+function CredentialField({ label, error, hint, ...input }: FieldProps) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        error={error !== undefined}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...input}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : (
+        hint !== undefined && (
+          <HelperText type="info" visible>
+            {hint}
+          </HelperText>
+        )
+      )}
+    </>
+  );
+}
+
+/** The two fields' values and messages, and the submit that checks them before sending. */
+export function useCredentials(send: (username: string, password: string) => Promise<void>) {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<CredentialErrors>({});
+  const submit = async () => {
+    const found = validateCredentials(username, password);
+    setErrors(found);
+    if (found.username || found.password) return;
+    await send(username.trim(), password);
+  };
+  return {
+    fields: { username, password, onUsername: setUsername, onPassword: setPassword, errors },
+    submit,
+  };
+}
+
+type FieldsProps = ReturnType<typeof useCredentials>['fields'] & {
   disabled: boolean;
   /** Shown under the password field while it has no error. */
   passwordHint?: string;
-}
+};
 
 export function CredentialFields(props: FieldsProps) {
   const { errors, disabled } = props;
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <CredentialField
         label="Логин"
-        accessibilityLabel="Логин"
         value={props.username}
         onChangeText={props.onUsername}
+        error={errors.username}
         disabled={disabled}
-        error={errors.username !== undefined}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="username"
       />
-      {errors.username !== undefined && (
-        <HelperText type="error" visible>
-          {errors.username}
-        </HelperText>
-      )}
       <View style={styles.gap12} />
-      <TextInput
-        mode="outlined"
+      <CredentialField
         label="Пароль"
-        accessibilityLabel="Пароль"
         value={props.password}
         onChangeText={props.onPassword}
+        error={errors.password}
+        hint={props.passwordHint}
         disabled={disabled}
-        error={errors.password !== undefined}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
       />
-      {errors.password !== undefined ? (
-        <HelperText type="error" visible>
-          {errors.password}
-        </HelperText>
-      ) : (
-        props.passwordHint !== undefined && (
-          <HelperText type="info" visible>
-            {props.passwordHint}
-          </HelperText>
-        )
-      )}
     </View>
   );
 }

@@ -170,6 +170,26 @@ describe('EntriesListScreen', () => {
     expect(refreshControl().props.refreshing).toBe(false);
   });
 
+  it('shows the failure of a pull in place of the list', async () => {
+    const app = createTestApp({ tokens: { access: 'a1' } });
+    app.server
+      .onGet('/entries')
+      .replyOnce(...jsonReply(200, pageJson([2, 1], null)))
+      .onGet('/entries')
+      .replyOnce(...jsonReply(200, { items: 'nothing' }));
+    await renderScreen(EntriesListScreen, app);
+    await screen.findByText('Запись 2');
+    await act(async () =>
+      screen.getByTestId('entries-list').props.refreshControl.props.onRefresh(),
+    );
+    expect(
+      await screen.findByText(
+        'Не удалось загрузить: entries page: "items" must be an array, got a string',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Запись 2')).toBeNull();
+  });
+
   it('refreshes when the app comes back to the foreground, and only then', async () => {
     const app = appWith(pageJson([1], null));
     await renderScreen(EntriesListScreen, app);
@@ -198,6 +218,8 @@ describe('EntriesListScreen', () => {
     await act(async () => navigationRef.goBack());
     await fireEvent.press(screen.getByLabelText('Новая запись'));
     expect(navigationRef.getCurrentRoute()?.name).toBe('NewEntry');
+    // The page settles once its (empty) dictionary of emotions has come.
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   });
 
   it('follows the list state: an update by another screen shows at once', async () => {

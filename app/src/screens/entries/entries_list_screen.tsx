@@ -4,7 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   AppState,
   FlatList,
@@ -16,23 +16,17 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  FAB,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { failureText } from '../../core/failure_text';
 import { Instant } from '../../core/iso8601';
 import type { Entry } from '../../models/entry';
-import type { RootStackNavigation } from '../../navigation';
+import { APP_TITLE, type RootStackNavigation } from '../../navigation';
 import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';
+import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
 
-const APP_TITLE = 'Velmora';
-const COMPLETE_COLOR = '#009688';
-const DRAFT_COLOR = '#FF9800';
+const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
+const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
 /** How near the end of the list (in logical pixels) the next page is asked for. */
 export const LOAD_MORE_DISTANCE = 200;
 const ROW_HEIGHT = 72;
@@ -56,10 +50,6 @@ export function _rowSubtitle(entry: Entry): string {
   return `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 const EntryRow = memo(function EntryRow({
   entry,
   onOpen,
@@ -80,23 +70,11 @@ const EntryRow = memo(function EntryRow({
       style={styles.row}
     >
       <View style={styles.rowInner}>
-        {entry.isComplete ? (
-          <MaterialCommunityIcons
-            name="check-circle"
-            size={24}
-            color={COMPLETE_COLOR}
-            testID="icon-complete"
-            aria-hidden={Platform.OS === 'web'}
-          />
-        ) : (
-          <MaterialCommunityIcons
-            name="note-edit-outline"
-            size={24}
-            color={DRAFT_COLOR}
-            testID="icon-draft"
-            aria-hidden={Platform.OS === 'web'}
-          />
-        )}
+        <MaterialCommunityIcons
+          {...(entry.isComplete ? COMPLETE_ICON : DRAFT_ICON)}
+          size={24}
+          aria-hidden={Platform.OS === 'web'}
+        />
         <View style={styles.rowText}>
           <Text variant="bodyLarge" numberOfLines={1} ellipsizeMode="tail">
             {title}
@@ -129,13 +107,6 @@ function EntryList({ entries }: { entries: readonly Entry[] }) {
   const navigation = useNavigation<RootStackNavigation>();
   const [pulling, setPulling] = useState(false);
   const keys = useMemo(() => rowKeys(entries), [entries]);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const onOpen = useCallback(
     (entryId: number) => navigation.navigate('EntryDetail', { entryId }),
@@ -149,9 +120,7 @@ function EntryList({ entries }: { entries: readonly Entry[] }) {
       .catch(() => {
         // The list cell holds the failure; the body shows it.
       })
-      .finally(() => {
-        if (mounted.current) setPulling(false);
-      });
+      .finally(() => setPulling(false));
   }, [notifier]);
 
   const onScroll = useCallback(
@@ -208,23 +177,11 @@ export function EntriesListScreen() {
 
   let body: React.ReactNode;
   if (state.kind === 'error') {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.centerText}>Не удалось загрузить: {errorText(state.error)}</Text>
-      </View>
-    );
+    body = <CenteredMessage text={`Не удалось загрузить: ${failureText(state.error)}`} />;
   } else if (state.value === undefined) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Загрузка" />
-      </View>
-    );
+    body = <CenteredProgress />;
   } else if (state.value.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.centerText}>{'Записей пока нет.\nНажми "+", чтобы начать.'}</Text>
-      </View>
-    );
+    body = <CenteredMessage text={'Записей пока нет.\nНажми "+", чтобы начать.'} />;
   } else {
     body = <EntryList entries={state.value} />;
   }
@@ -248,8 +205,6 @@ export function EntriesListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { textAlign: 'center' },
   listContent: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center' },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },

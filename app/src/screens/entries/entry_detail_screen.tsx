@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import type { RootStackScreenProps } from '../../navigation';
 import { BackAction } from '../../widgets/back_action';
+import { Centered } from '../../widgets/centered';
 
 export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'EntryDetail'>) {
   const theme = useTheme();
@@ -16,14 +17,13 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
         <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Запись" />
       </Appbar.Header>
-      <View style={styles.center}>
+      <Centered>
         <Text variant="titleMedium">Запись №{entryId}</Text>
-      </View>
+      </Centered>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -195,6 +195,7 @@ describe('NewEntryScreen', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     await act(async () => release(jsonReply(201, entryJson({ id: 8 }))));
     await waitFor(() => expect(listLoads(app)).toHaveLength(2));
+    await waitFor(() => expect(app.container.queryClient.isFetching()).toBe(0));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
 

@@ -4,10 +4,11 @@
  * place, so going back from it returns to the list.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, FAB, Snackbar, useTheme } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
+import { failureText } from '../../core/failure_text';
 import type { EmotionTag } from '../../models/tags';
 import type { RootStackNavigation } from '../../navigation';
 import { useAsyncCell, useContainer } from '../../state/container';
@@ -17,11 +18,9 @@ import {
   entriesServiceProvider,
 } from '../../state/entries_providers';
 import { BackAction } from '../../widgets/back_action';
+import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
 import { ChoiceChip } from '../../widgets/choice_chip';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { useMounted } from '../../widgets/use_mounted';
 
 /** Adds an id at the end, or removes it: the order is the order of choosing. */
 export function _toggle(selected: readonly number[], id: number): number[] {
@@ -58,25 +57,16 @@ export function NewEntryScreen() {
   const [snack, setSnack] = useState<string | null>(null);
   // The guard is read synchronously: a second tap in the same frame must see the first.
   const submittingRef = useRef(false);
-  const selectedRef = useRef<number[]>([]);
-  selectedRef.current = _selected;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onToggle = useCallback((id: number) => setSelected((s) => _toggle(s, id)), []);
 
-  const _submit = useCallback(async () => {
-    const ids = selectedRef.current;
-    if (ids.length === 0 || submittingRef.current) return;
+  const _submit = async () => {
+    if (_selected.length === 0 || submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const entry = await container.read(entriesServiceProvider).create(ids);
+      const entry = await container.read(entriesServiceProvider).create(_selected);
       container
         .read(entriesListProvider.notifier)
         .refresh()
@@ -87,31 +77,23 @@ export function NewEntryScreen() {
       navigation.replace('EntryDetail', { entryId: entry.id });
     } catch (error) {
       if (!mounted.current) return;
-      setSnack(`Не удалось создать запись: ${errorText(error)}`);
+      setSnack(`Не удалось создать запись: ${failureText(error)}`);
       submittingRef.current = false;
       setSubmitting(false);
     }
-  }, [container, navigation]);
+  };
 
   let body: React.ReactNode;
   if (tags.kind === 'error') {
     body = (
-      <View style={styles.center}>
-        <Text style={styles.centerText}>
-          Не удалось загрузить список эмоций: {errorText(tags.error)}
-        </Text>
-      </View>
+      <CenteredMessage text={`Не удалось загрузить список эмоций: ${failureText(tags.error)}`} />
     );
-  } else if (tags.kind === 'loading' && tags.value === undefined) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Загрузка" />
-      </View>
-    );
+  } else if (tags.value === undefined) {
+    body = <CenteredProgress />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.chips}>
-        {(tags.value ?? []).map((tag, index) => (
+        {tags.value.map((tag, index) => (
           <EmotionChip
             key={`${tag.id}:${index}`}
             tag={tag}
@@ -149,8 +131,6 @@ export function NewEntryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
