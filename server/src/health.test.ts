@@ -7,7 +7,7 @@ describe('health', () => {
     ctx = await createTestApp();
   });
   afterAll(async () => {
-    await ctx.close();
+    await ctx?.close();
   });
 
   it('answers ok while the database answers', async () => {

@@ -6,7 +6,7 @@ describe('security headers', () => {
   beforeAll(async () => {
     ctx = await createTestApp();
   });
-  afterAll(() => ctx.close());
+  afterAll(() => ctx?.close());
 
   // Answers of every kind carry them: a success, a refused token, an unknown path, a bad body.
   it.each([

@@ -32,7 +32,7 @@ describe('web build', () => {
     ctx = await createTestApp({ WEB_DIR: webDir });
   });
   afterAll(async () => {
-    await ctx.close();
+    await ctx?.close();
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
@@ -128,7 +128,7 @@ describe('without a web build', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 'Не найдено', code: 'not_found' });
     } finally {
-      await ctx.close();
+      await ctx?.close();
     }
   });
 });

@@ -10,7 +10,7 @@ beforeAll(async () => {
   ctx = await createTestApp();
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 afterEach(() => {
   vi.useRealTimers();

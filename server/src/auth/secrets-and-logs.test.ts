@@ -18,7 +18,7 @@ describe('the signing secret', () => {
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
-    await store.drop();
+    await store?.drop();
   });
   const start = async (env: Record<string, string> = {}) => {
     const config = loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'silent', ...env });
@@ -77,8 +77,8 @@ describe('secrets never leave the server', () => {
     await app.ready();
   });
   afterAll(async () => {
-    await app.close();
-    await store.drop();
+    await app?.close();
+    await store?.drop();
   });
 
   it('neither answers nor logs a password, a token, a hash or the signing secret', async () => {

@@ -11,7 +11,7 @@ beforeAll(async () => {
   ctx = await createTestApp();
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -203,7 +203,7 @@ describe('expiry', () => {
       });
     });
     afterAll(async () => {
-      await short.close();
+      await short?.close();
     });
     const minutes = (n: number) => n * 60 * 1000;
     const refreshOn = (token: string) => refresh(token, short.app);

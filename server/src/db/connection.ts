@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './schema';
+import { OwnSchemaPostgresDialect } from './pg-own-schema';
 import { localDay } from '../stats/local-time';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -49,7 +50,7 @@ export function openDatabase(options: OpenOptions): Database {
       max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { db, reader: db, dialect: 'postgres', close: () => db.destroy() };
   }
 

@@ -29,7 +29,7 @@ describe('migrations', () => {
   beforeAll(async () => {
     ({ database, drop } = await openTestDatabase());
   });
-  afterAll(() => drop());
+  afterAll(() => drop?.());
 
   it('can each be undone, down to nothing, and applied again to the same schema', async () => {
     const latest = await objects(database);

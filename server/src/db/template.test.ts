@@ -10,7 +10,7 @@ describe('query templates', () => {
   beforeAll(async () => {
     ({ database, drop } = await openTestDatabase());
   });
-  afterAll(() => drop());
+  afterAll(() => drop?.());
 
   // Built once with markers, then run with other values each time: the answers must be those
   // of the query built with the values themselves, also where Kysely adds constants of its own.

@@ -11,7 +11,7 @@ describe('changes committed together', () => {
     opened = await openTestDatabase();
   });
   afterAll(async () => {
-    await opened.drop();
+    await opened?.drop();
   });
 
   const names = async () =>

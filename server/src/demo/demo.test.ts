@@ -17,7 +17,7 @@ beforeAll(async () => {
   result = await runDemo(ctx.database, ctx.config, now);
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 describe('the demo diary', () => {

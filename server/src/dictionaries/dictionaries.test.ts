@@ -58,7 +58,7 @@ describe('dictionaries', () => {
     ctx = await createTestApp();
   });
   afterAll(async () => {
-    await ctx.close();
+    await ctx?.close();
   });
 
   it('emotion families each come first, followed by their 2 to 5 nuances', async () => {

@@ -27,7 +27,7 @@ beforeAll(async () => {
   alices = await full(alice);
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 // Every route that names an entry, as Alice would call it on Bob's entry.

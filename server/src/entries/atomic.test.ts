@@ -66,7 +66,7 @@ beforeAll(async () => {
   api = client(ctx.app, await registerUser(ctx.app));
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 describe('a request that fails half-way', () => {

@@ -35,7 +35,7 @@ beforeAll(async () => {
   api = client(ctx.app, user);
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 /** A complete cbt entry: both texts and three emotions before. */

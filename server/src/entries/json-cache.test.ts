@@ -47,7 +47,7 @@ describe('the list never shows a stale entry', () => {
     user = await registerUser(ctx.app);
   });
   afterAll(async () => {
-    await ctx.close();
+    await ctx?.close();
   });
 
   it('after several changes within one millisecond', async () => {

@@ -45,7 +45,7 @@ beforeAll(async () => {
   ]);
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 async function page(query: string, as = api): Promise<Page> {

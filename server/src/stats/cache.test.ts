@@ -24,8 +24,8 @@ describe('kept statistics follow every change to the diary', () => {
     user = await registerUser(ctx.app);
   });
   afterAll(async () => {
-    await other.close();
-    await ctx.close();
+    await other?.close();
+    await ctx?.close();
   });
 
   const version = async () =>

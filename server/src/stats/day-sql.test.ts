@@ -30,7 +30,7 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
-  await drop();
+  await drop?.();
 });
 
 describe('the local day of an instant inside a query', () => {

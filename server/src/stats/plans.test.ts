@@ -16,7 +16,7 @@ beforeAll(async () => {
   drop = opened.drop;
 });
 afterAll(async () => {
-  await drop();
+  await drop?.();
 });
 
 type Run = (db: Kysely<DB>, scope: figures.StatsScope) => Promise<unknown>;

@@ -30,7 +30,7 @@ beforeAll(async () => {
   drop = opened.drop;
 });
 afterAll(async () => {
-  await drop();
+  await drop?.();
 });
 
 const MOSCOW = 'Europe/Moscow';

@@ -8,7 +8,7 @@ beforeAll(async () => {
   ctx = await createTestApp();
 });
 afterAll(async () => {
-  await ctx.close();
+  await ctx?.close();
 });
 
 const patch = (user: RegisteredUser, payload: unknown) =>

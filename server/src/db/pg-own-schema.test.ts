@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import { PostgresIntrospector, type Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from './connection';
+import { migrateToLatest } from './migrate';
+import { openTestDatabase, schemaPrefix, testDatabaseUrl } from '../test/harness';
+
+// Only PostgreSQL shares one catalogue between tenants; SQLite has a file of its own.
+describe.skipIf(!testDatabaseUrl)('migrations beside other tenants of the database', () => {
+  const url = testDatabaseUrl ?? '';
+  let opened: Awaited<ReturnType<typeof openTestDatabase>> | undefined;
+  let admin: pg.Client | undefined;
+  const newSchema = () => `${schemaPrefix()}${crypto.randomBytes(6).toString('hex')}`;
+
+  beforeAll(async () => {
+    opened = await openTestDatabase();
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await admin?.end();
+    await opened?.drop();
+  });
+
+  it('describe their own tables as the stock introspector does, and no other schema', async () => {
+    const db = opened!.database.db as unknown as Kysely<unknown>;
+    const ours = await db.introspection.getTables({ withInternalKyselyTables: true });
+    const stock = (await new PostgresIntrospector(db).getTables({ withInternalKyselyTables: true }))
+      .filter((t) => t.schema === ours[0]?.schema)
+      .map((t) => ({ ...t, columns: t.columns.map((c) => ({ ...c, comment: undefined })) }));
+    expect(ours.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'entries']));
+    expect(new Set(ours.map((t) => t.schema)).size).toBe(1);
+    const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+    expect(
+      ours
+        .map((t) => ({ ...t, columns: t.columns.map((c) => ({ ...c, comment: undefined })) }))
+        .sort(byName),
+    ).toEqual(stock.sort(byName));
+  });
+
+  it('never fail while another schema adds and drops a column over and over', async () => {
+    // The other tenant: a users table whose column comes and goes as fast as it can.
+    const other = newSchema();
+    await admin!.query(`CREATE SCHEMA ${other}; CREATE TABLE ${other}.users (id bigint)`);
+    const churner = new pg.Client({ connectionString: url });
+    await churner.connect();
+    let running = true;
+    let churns = 0;
+    const churn = (async () => {
+      while (running) {
+        await churner.query(`ALTER TABLE ${other}.users ADD COLUMN diary_version bigint`);
+        await churner.query(`ALTER TABLE ${other}.users DROP COLUMN diary_version`);
+        churns++;
+      }
+    })();
+
+    const failures: unknown[] = [];
+    try {
+      // Fresh schemas migrated from nothing, and a migrated one asked again and again.
+      for (let i = 0; i < 12; i++) {
+        const schema = newSchema();
+        await admin!.query(`CREATE SCHEMA ${schema}`);
+        const database: Database = openDatabase({
+          databaseUrl: url,
+          dataDir: '',
+          pgSchema: schema,
+        });
+        try {
+          await migrateToLatest(database.db);
+        } catch (err) {
+          failures.push(err);
+        } finally {
+          await database.close();
+        }
+      }
+      for (let i = 0; i < 150; i++) {
+        try {
+          expect(await migrateToLatest(opened!.database.db)).toEqual([]);
+        } catch (err) {
+          failures.push(err);
+        }
+      }
+    } finally {
+      running = false;
+      await churn;
+      await churner.end();
+    }
+    expect(churns).toBeGreaterThan(10);
+    expect(failures).toEqual([]);
+  });
+});
