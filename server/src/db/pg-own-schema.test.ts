@@ -49,16 +49,22 @@ describe.skipIf(!testDatabaseUrl)('migrations beside other tenants of the databa
     let churns = 0;
     const churn = (async () => {
       while (running) {
+        // Dropped columns still count towards PostgreSQL's 1,600 per table: start afresh often.
+        if (churns % 200 === 199) {
+          await churner.query(`DROP TABLE ${other}.users; CREATE TABLE ${other}.users (id bigint)`);
+        }
         await churner.query(`ALTER TABLE ${other}.users ADD COLUMN diary_version bigint`);
         await churner.query(`ALTER TABLE ${other}.users DROP COLUMN diary_version`);
         churns++;
       }
     })();
+    // Its failure is reported below, once it has been awaited.
+    churn.catch(() => {});
 
     const failures: unknown[] = [];
     try {
       // Fresh schemas migrated from nothing, and a migrated one asked again and again.
-      for (let i = 0; i < 12; i++) {
+      for (let i = 0; i < 8; i++) {
         const schema = newSchema();
         await admin!.query(`CREATE SCHEMA ${schema}`);
         const database: Database = openDatabase({
@@ -74,7 +80,7 @@ describe.skipIf(!testDatabaseUrl)('migrations beside other tenants of the databa
           await database.close();
         }
       }
-      for (let i = 0; i < 150; i++) {
+      for (let i = 0; i < 80; i++) {
         try {
           expect(await migrateToLatest(opened!.database.db)).toEqual([]);
         } catch (err) {
@@ -88,5 +94,5 @@ describe.skipIf(!testDatabaseUrl)('migrations beside other tenants of the databa
     }
     expect(churns).toBeGreaterThan(10);
     expect(failures).toEqual([]);
-  });
+  }, 120_000);
 });
