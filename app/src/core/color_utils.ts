@@ -54,3 +54,43 @@ export function colorFromHex(text: string): Color {
   const low = parseInt(trimmed.slice(-8), 16) >>> 0;
   return new Color((low >>> 24) & 0xff, (low >>> 16) & 0xff, (low >>> 8) & 0xff, low & 0xff);
 }
+
+const linear = (channel: number) =>
+  channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+
+/** How bright the colour looks, 0 for black to 1 for white (its alpha is not considered). */
+export function relativeLuminance(c: Color): number {
+  return 0.2126 * linear(c.r) + 0.7152 * linear(c.g) + 0.0722 * linear(c.b);
+}
+
+/** The contrast of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The opaque colour a translucent one shows as over an opaque background. */
+export function compositeOver(c: Color, background: Color): Color {
+  const mix = (front: number, back: number) => Math.round(front * c.a + back * (1 - c.a));
+  return new Color(
+    255,
+    mix(c.red, background.red),
+    mix(c.green, background.green),
+    mix(c.blue, background.blue),
+  );
+}
+
+export const BLACK = new Color(255, 0, 0, 0);
+export const WHITE = new Color(255, 255, 255, 255);
+
+/**
+ * Black or white, whichever stands out more on the fill as it shows over the background. One of
+ * the two always reaches at least 4.58:1, so text in it stays readable on any emotion's colour.
+ */
+export function readableOn(fill: Color, background: Color): Color {
+  const shown = compositeOver(fill, background);
+  return contrastRatio(shown, BLACK) >= contrastRatio(shown, WHITE) ? BLACK : WHITE;
+}
