@@ -8,17 +8,11 @@ import { CommonActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import type { MainTabParamList } from '../navigation_types';
 import { CalendarScreen } from './calendar/calendar_screen';
 import { EntriesListScreen } from './entries/entries_list_screen';
 import { SettingsScreen } from './settings/settings_screen';
 import { StatsScreen } from './stats/stats_screen';
-
-export type MainTabParamList = {
-  Entries: undefined;
-  Calendar: undefined;
-  Stats: undefined;
-  Settings: undefined;
-};
 
 /** The navigation bar ignores touches until it has been laid out once. */
 export const MAIN_TAB_BAR_TEST_ID = 'main-tab-bar';

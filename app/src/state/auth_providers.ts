@@ -4,6 +4,7 @@
  * How to use: services read `apiClientProvider`. Screens watch the session with
  * `useAsyncCell(authNotifierProvider.query)` (data: the `User`, or null when signed out) and
  * call `useCell(authNotifierProvider.notifier).login(...)`, `.logout()`, `.updateSettings(...)`.
+ * Code that must know who is signed in right now (not watch it) asks the holder: `.user`.
  */
 import { queryOptions } from '@tanstack/react-query';
 import type { User } from '../models/user';
@@ -41,7 +42,22 @@ export const SESSION_KEY = ['session'] as const;
 export type Session = User | null;
 
 export class AuthNotifier {
+  private _sessionsEnded = 0;
+
   constructor(private readonly container: Container) {}
+
+  /** The signed-in user at this moment; null while nobody is, or before the session is read. */
+  get user(): User | null {
+    return this.container.queryClient.getQueryData<Session>(SESSION_KEY) ?? null;
+  }
+
+  /**
+   * How many sessions have ended in this process. A request made under an older count belongs
+   * to a diary that is no longer on screen, so its answer must change nothing.
+   */
+  get sessionsEnded(): number {
+    return this._sessionsEnded;
+  }
 
   private get service(): AuthService {
     return this.container.read(authServiceProvider);
@@ -101,6 +117,7 @@ export class AuthNotifier {
   }
 
   private _end(): void {
+    this._sessionsEnded += 1;
     const client = this.container.queryClient;
     client.setQueryData<Session>(SESSION_KEY, null);
     // Nothing of this user's diary survives into the next session.

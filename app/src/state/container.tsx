@@ -15,10 +15,11 @@
  *   `useAsyncCell(emotionTagsProvider)`, which gives an `AsyncState` (loading / data / error).
  *   A cell that needs another async cell awaits it with `awaitCell(c, otherProvider)`, so a
  *   failure from there is passed on and not retried a second time.
- * - Cells holding the signed-in user's data put `USER_DATA_ROOT` first in their key; the end of
- *   a session removes them all at once and they are fetched anew after the next sign-in.
- * - A holder with operations (AuthNotifier, EntriesListNotifier) is a small class built by a
- *   plain cell from the container, working on the QueryClient (`c.queryClient`).
+ * - Cells holding the signed-in user's data put `USER_DATA_ROOT` first in their key (the roots
+ *   of the diary's cells are in diary_keys.ts); the end of a session removes them all at once
+ *   and they are fetched anew after the next sign-in.
+ * - A holder with operations (AuthNotifier, EntriesListNotifier, DiaryChanges) is a small class
+ *   built by a plain cell from the container, working on the QueryClient (`c.queryClient`).
  */
 import {
   QueryClientProvider,

@@ -9,7 +9,10 @@ import type { EmotionTag, SimpleTag } from '../models/tags';
 import { EntriesService } from '../services/entries_service';
 import { TagsService } from '../services/tags_service';
 import { apiClientProvider } from './auth_providers';
-import { USER_DATA_ROOT, cell, withContainer, type Container } from './container';
+import { cell, withContainer, type Container } from './container';
+import { ENTRIES_LIST_KEY } from './diary_keys';
+
+export { ENTRIES_LIST_KEY };
 
 export const entriesServiceProvider = cell(
   'entriesService',
@@ -20,8 +23,6 @@ export const tagsServiceProvider = cell(
   'tagsService',
   (c) => new TagsService(c.read(apiClientProvider)),
 );
-
-export const ENTRIES_LIST_KEY = [USER_DATA_ROOT, 'entries-list'] as const;
 
 /**
  * Holds the paging position of the diary list and the operations that keep the list in step

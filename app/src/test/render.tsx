@@ -12,7 +12,8 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppRoot } from '../main';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef } from '../navigation';
+import type { RootStackParamList } from '../navigation_types';
 import { MAIN_TAB_BAR_TEST_ID } from '../screens/main_shell';
 import { createTestApp, type TestApp } from './fake_server';
 

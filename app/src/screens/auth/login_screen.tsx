@@ -3,7 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { APP_TITLE, type RootStackNavigation } from '../../navigation';
+import { APP_TITLE } from '../../app_title';
+import type { RootStackNavigation } from '../../navigation_types';
 import { authNotifierProvider } from '../../state/auth_providers';
 import { useAsyncCell, useCell } from '../../state/container';
 import {

@@ -2,12 +2,11 @@
  * The "Календарь" tab: one month as a grid of days, each coloured by the emotion felt most often
  * before coping that day.
  */
-import { View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
 import { colorFromHex, type Color } from '../../core/color_utils';
 import type { Entry } from '../../models/entry';
 import { startOfLocalDay } from '../../models/month_key';
 import type { EmotionTag } from '../../models/tags';
+import { Page } from '../../widgets/page';
 
 /** A month's entries by local day: the key is the day's local midnight in epoch milliseconds. */
 export type DayMap = ReadonlyMap<number, readonly Entry[]>;
@@ -50,12 +49,5 @@ export function _dominantColor(
 }
 
 export function CalendarScreen() {
-  const theme = useTheme();
-  return (
-    <View role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
-      <Appbar.Header>
-        <Appbar.Content title="Календарь" />
-      </Appbar.Header>
-    </View>
-  );
+  return <Page title="Календарь" />;
 }

@@ -16,14 +16,16 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { failureText } from '../../core/failure_text';
+import { FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Instant } from '../../core/iso8601';
 import type { Entry } from '../../models/entry';
-import { APP_TITLE, type RootStackNavigation } from '../../navigation';
+import { APP_TITLE } from '../../app_title';
+import type { RootStackNavigation } from '../../navigation_types';
 import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';
-import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
+import { AsyncBody } from '../../widgets/async_body';
+import { CenteredMessage } from '../../widgets/centered';
+import { Page } from '../../widgets/page';
 
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
 const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
@@ -156,7 +158,6 @@ function EntryList({ entries }: { entries: readonly Entry[] }) {
 }
 
 export function EntriesListScreen() {
-  const theme = useTheme();
   const navigation = useNavigation<RootStackNavigation>();
   const state = useAsyncCell(entriesListProvider.query);
   const notifier = useCell(entriesListProvider.notifier);
@@ -175,36 +176,28 @@ export function EntriesListScreen() {
     return () => subscription.remove();
   }, [notifier]);
 
-  let body: React.ReactNode;
-  if (state.kind === 'error') {
-    body = <CenteredMessage text={`Не удалось загрузить: ${failureText(state.error)}`} />;
-  } else if (state.value === undefined) {
-    body = <CenteredProgress />;
-  } else if (state.value.length === 0) {
-    body = <CenteredMessage text={'Записей пока нет.\nНажми "+", чтобы начать.'} />;
-  } else {
-    body = <EntryList entries={state.value} />;
-  }
-
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} />
-      </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+    <Page title={APP_TITLE}>
+      <AsyncBody state={state} errorPrefix="Не удалось загрузить">
+        {(entries) =>
+          entries.length === 0 ? (
+            <CenteredMessage text={'Записей пока нет.\nНажми "+", чтобы начать.'} />
+          ) : (
+            <EntryList entries={entries} />
+          )
+        }
+      </AsyncBody>
       <FAB
         icon="plus"
         accessibilityLabel="Новая запись"
         style={styles.fab}
         onPress={() => navigation.navigate('NewEntry')}
       />
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
   listContent: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center' },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },

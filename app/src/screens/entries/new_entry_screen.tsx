@@ -5,21 +5,18 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Snackbar, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { FAB, Snackbar } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
 import { failureText } from '../../core/failure_text';
 import type { EmotionTag } from '../../models/tags';
-import type { RootStackNavigation } from '../../navigation';
-import { useAsyncCell, useContainer } from '../../state/container';
-import {
-  emotionTagsProvider,
-  entriesListProvider,
-  entriesServiceProvider,
-} from '../../state/entries_providers';
-import { BackAction } from '../../widgets/back_action';
-import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
+import type { RootStackNavigation } from '../../navigation_types';
+import { useAsyncCell, useCell } from '../../state/container';
+import { diaryChangesProvider } from '../../state/diary_changes';
+import { emotionTagsProvider } from '../../state/entries_providers';
+import { AsyncBody } from '../../widgets/async_body';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
 
 /** Adds an id at the end, or removes it: the order is the order of choosing. */
@@ -47,9 +44,8 @@ function EmotionChip({
 }
 
 export function NewEntryScreen() {
-  const theme = useTheme();
   const navigation = useNavigation<RootStackNavigation>();
-  const container = useContainer();
+  const changes = useCell(diaryChangesProvider);
   const tags = useAsyncCell(emotionTagsProvider);
 
   const [_selected, setSelected] = useState<number[]>([]);
@@ -66,13 +62,7 @@ export function NewEntryScreen() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const entry = await container.read(entriesServiceProvider).create(_selected);
-      container
-        .read(entriesListProvider.notifier)
-        .refresh()
-        .catch(() => {
-          // The list shows its own failure.
-        });
+      const entry = await changes.createEntry(_selected);
       if (!mounted.current) return;
       navigation.replace('EntryDetail', { entryId: entry.id });
     } catch (error) {
@@ -83,36 +73,23 @@ export function NewEntryScreen() {
     }
   };
 
-  let body: React.ReactNode;
-  if (tags.kind === 'error') {
-    body = (
-      <CenteredMessage text={`Не удалось загрузить список эмоций: ${failureText(tags.error)}`} />
-    );
-  } else if (tags.value === undefined) {
-    body = <CenteredProgress />;
-  } else {
-    body = (
-      <ScrollView contentContainerStyle={styles.chips}>
-        {tags.value.map((tag, index) => (
-          <EmotionChip
-            key={`${tag.id}:${index}`}
-            tag={tag}
-            selected={_selected.includes(tag.id)}
-            onToggle={onToggle}
-          />
-        ))}
-      </ScrollView>
-    );
-  }
-
   const label = _submitting ? 'Создаю...' : `Далее (${_selected.length})`;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Что ты сейчас чувствуешь?" />
-      </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+    <Page title="Что ты сейчас чувствуешь?" onBack={() => navigation.goBack()}>
+      <AsyncBody state={tags} errorPrefix="Не удалось загрузить список эмоций">
+        {(list) => (
+          <ScrollView contentContainerStyle={styles.chips}>
+            {list.map((tag, index) => (
+              <EmotionChip
+                key={`${tag.id}:${index}`}
+                tag={tag}
+                selected={_selected.includes(tag.id)}
+                onToggle={onToggle}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </AsyncBody>
       <FAB
         icon="arrow-right"
         label={label}
@@ -124,13 +101,11 @@ export function NewEntryScreen() {
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}
       </Snackbar>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

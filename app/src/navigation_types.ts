@@ -1,0 +1,45 @@
+/**
+ * The routes of the page stack and of the main view's tabs, with the props their screens get.
+ *
+ * This file imports no module of the app, only navigation's own types, so the navigator and
+ * every screen can share it without a screen ever importing the navigator.
+ *
+ * A new page above the gate: add its name and params to `RootStackParamList`, then one
+ * `<Stack.Screen>` line in navigation.tsx. A screen pushes it with
+ *   const navigation = useNavigation<RootStackNavigation>();
+ *   navigation.navigate('EntryDetail', { entryId: 42 });
+ */
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  /** The gate: the sign-in screen or the main view. */
+  Home: undefined;
+  Register: undefined;
+  NewEntry: undefined;
+  EntryDetail: { entryId: number };
+};
+
+export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  K
+>;
+
+export type MainTabParamList = {
+  Entries: undefined;
+  Calendar: undefined;
+  Stats: undefined;
+  Settings: undefined;
+};
+
+/** A tab screen's props: its own tab route, and a navigation that also reaches the stack. */
+export type MainTabScreenProps<K extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, K>,
+  RootStackScreenProps<'Home'>
+>;
