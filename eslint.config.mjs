@@ -15,6 +15,7 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       '**/*.config.js',
       'app/babel.config.js',
+      'app/src/generated/*.js',
     ],
   },
   js.configs.recommended,

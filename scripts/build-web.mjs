@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { ensureLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -44,6 +45,8 @@ export function staleReason() {
 
 /** Builds app/dist if needed; resolves when it is there. */
 export async function buildWeb({ force = false } = {}) {
+  // The licence page's data is part of the sources: made again first if the packages changed.
+  await ensureLicenses();
   const reason = force ? 'rebuild requested' : staleReason();
   if (!reason) return false;
   console.log(`Building the web app (${reason}): expo export --platform web`);

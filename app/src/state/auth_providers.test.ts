@@ -233,6 +233,43 @@ describe('updateSettings', () => {
   });
 });
 
+describe('a settings answer that arrives after the session ended', () => {
+  it.each([
+    ['after a sign-out', false, null],
+    ['after a sign-out and another person’s sign-in', true, 'boris'],
+  ])('changes nothing %s', async (_case, signInAgain, expected) => {
+    const app = createTestApp();
+    app.server.onPost('/auth/login').reply((c) => {
+      const { username: u } = JSON.parse(String(c.data)) as { username: string };
+      return [200, authAnswer(u)];
+    });
+    app.server.onPost('/auth/logout').reply(204);
+    let answer!: () => void;
+    app.server
+      .onPatch('/users/me')
+      .reply(
+        () =>
+          new Promise(
+            (r) => (answer = () => r([200, userJson('anna', { preferred_mode: 'dbt' })])),
+          ),
+      );
+    const session = watchSession(app);
+    await session.settled();
+    await notifierOf(app).login('anna', 'password1');
+
+    const change = notifierOf(app).updateSettings({ preferredMode: 'dbt' });
+    await waitFor(() => expect(answer).toBeDefined());
+    await notifierOf(app).logout();
+    if (signInAgain) await notifierOf(app).login('boris', 'password1');
+    answer();
+    await change;
+
+    expect(session.now()).toMatchObject({ kind: 'data' });
+    expect(username(session.now())).toBe(expected);
+    if (expected) expect(session.now().value?.preferredMode).toBe('cbt');
+  });
+});
+
 describe('the session query after a sign-in', () => {
   it('refetching the session restores it from the server and never signs in again', async () => {
     const app = createTestApp();

@@ -87,9 +87,15 @@ export class AuthNotifier {
     this._end();
   }
 
-  /** Raises the service's failure and leaves the state as it was. */
+  /**
+   * Raises the service's failure and leaves the state as it was. The answer is applied only while
+   * the session that asked still holds its user: one that arrives after a sign-out must not sign
+   * that user back in, nor change the next person's session.
+   */
   async updateSettings(change: SettingsChange): Promise<void> {
+    const session = this._sessionsEnded;
     const user = await this.service.updateSettings(change);
+    if (session !== this._sessionsEnded || !this.user) return;
     this.container.queryClient.setQueryData<Session>(SESSION_KEY, user);
   }
 
