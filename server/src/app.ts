@@ -1,24 +1,12 @@
 // Builds the Fastify instance: used by main.ts and by the tests.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Config } from './config';
-import type { Database } from './db/connection';
+import type { AppOptions } from './app-options';
 import { installErrorHandling } from './errors';
 import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
 import { installAuth } from './auth/plugin';
-
-export interface AppOptions {
-  config: Config;
-  database: Database;
-  /** Tests pass false to keep output quiet; production logs as configured. */
-  logger?: boolean;
-  /** Where log lines go instead of stdout (tests read them back). */
-  logStream?: { write(line: string): void };
-  /** The clock of the statistics' "today"; tests move it. */
-  now?: () => number;
-}
 
 const REDACTED_PATHS = [
   'req.headers.authorization',

@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { Config } from './config';
 import type { Database } from './db/connection';
-import type { AppOptions } from './app';
+import type { AppOptions } from './app-options';
 import { installSecurityHeaders } from './security-headers';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 // Every route of the API lives under /api/v1.
 import type { FastifyInstance } from 'fastify';
-import type { AppOptions } from './app';
+import type { AppOptions } from './app-options';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';

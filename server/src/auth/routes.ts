@@ -1,7 +1,7 @@
 // POST /auth/register, /auth/login, /auth/refresh and /auth/logout.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorSchema, tooManyAttempts } from '../errors';
 import { usernameKey } from '../users/names';
 import { UserSchema, toUserWire } from '../users/schema';
@@ -30,7 +30,8 @@ const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES_PER_ADDRESS = 100;
 const REGISTER_MAX_PER_HOUR = 20;
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const service = app.authService;
   const loginFailures = new FailureLimiter({
     maxFailures: LOGIN_MAX_FAILURES,
@@ -66,7 +67,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { username, password } = request.body as { username: string; password: string };
+      const { username, password } = request.body;
       const signedIn = await service.register(username, password);
       return reply.code(201).send({ ...signedIn, user: toUserWire(signedIn.user) });
     },
@@ -83,7 +84,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { username, password } = request.body as { username: string; password: string };
+      const { username, password } = request.body;
       // Hashed: the name may be up to a body's size, and the counter keeps many keys.
       const key = crypto
         .createHash('sha256')
@@ -120,7 +121,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { refresh_token } = request.body as { refresh_token: string };
+      const { refresh_token } = request.body;
       try {
         return await service.refresh(refresh_token);
       } catch (err) {
@@ -153,9 +154,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { refresh_token } = request.body as { refresh_token?: string };
+      const { refresh_token } = request.body;
       await service.logout(request.auth, refresh_token);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }

@@ -1,9 +1,11 @@
-// Accounts and sign-in sessions: registration, sign-in, token rotation, sign-out.
+// Accounts and sign-in sessions: registration, sign-in, token rotation, sign-out and deleting
+// an account. The user row itself is the users area's; passwords, sessions and tokens are ours.
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { DB, UserRow } from '../db/schema';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors';
+import { writeTransaction } from '../db/transactions';
+import { HttpError, badRequest, conflict, tooManyAttempts, unauthorized } from '../errors';
 import {
   PASSWORD_RULE,
   USERNAME_RULE,
@@ -11,11 +13,19 @@ import {
   normalizeUsername,
   usernameKey,
 } from '../users/names';
-import { findUserByKey, insertUser, isUniqueViolation } from '../users/repository';
+import {
+  deleteUser,
+  findUserById,
+  findUserByKey,
+  insertUser,
+  isUniqueViolation,
+} from '../users/repository';
+import { FailureLimiter } from './login-limiter';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import { AccessTokens, hashRefreshToken, newRefreshToken, type AccessClaims } from './tokens';
 import {
   endSession,
+  endUserSessions,
   findRefreshToken,
   findSession,
   insertRefreshToken,
@@ -62,6 +72,11 @@ type RefreshOutcome =
 
 export class AuthService {
   readonly access: AccessTokens;
+  // A stolen access token must not become a way to guess the password.
+  private readonly deleteFailures = new FailureLimiter({
+    maxFailures: 10,
+    windowMs: 15 * 60 * 1000,
+  });
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -96,7 +111,7 @@ export class AuthService {
       diary_version: 0,
     };
     try {
-      const pair = await this.db.transaction().execute(async (trx) => {
+      const pair = await writeTransaction(this.db, async (trx) => {
         await insertUser(trx, user);
         return this.openSession(trx, user.id, now);
       });
@@ -116,7 +131,7 @@ export class AuthService {
 
   async signIn(user: UserRow): Promise<SignedIn> {
     const now = this.now();
-    const pair = await this.db.transaction().execute(async (trx) => {
+    const pair = await writeTransaction(this.db, async (trx) => {
       // Each sign-in also forgets this user's sessions that are dead beyond doubt.
       await pruneUserSessions(trx, user.id, now - this.retentionMs());
       return this.openSession(trx, user.id, now);
@@ -135,7 +150,7 @@ export class AuthService {
   /** Exchanges a refresh token for a new pair; see REUSE_GRACE_MS for a spent one. */
   async refresh(token: string): Promise<TokenPair> {
     const hash = hashRefreshToken(token);
-    const outcome = await this.db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+    const outcome = await writeTransaction(this.db, async (trx): Promise<RefreshOutcome> => {
       const now = this.now();
       const row = await findRefreshToken(trx, hash);
       if (!row) return { refused: 'unknown' };
@@ -170,13 +185,37 @@ export class AuthService {
   /** Ends the session the access token belongs to, and the refresh token's, if it is the user's. */
   async logout(claims: AccessClaims, refreshToken: string | undefined): Promise<void> {
     const now = this.now();
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, async (trx) => {
       await endSession(trx, claims.sessionId, now);
       if (refreshToken === undefined) return;
       const row = await findRefreshToken(trx, hashRefreshToken(refreshToken));
       if (row && row.user_id === claims.userId && row.session_id !== claims.sessionId) {
         await endSession(trx, row.session_id, now);
       }
+    });
+  }
+
+  /**
+   * Deletes the account after checking its password again: every session ends, and the user's
+   * rows (sessions, tokens, the diary) go with the user row by foreign-key cascade.
+   */
+  async deleteAccount(userId: string, password: string): Promise<void> {
+    const user = await findUserById(this.db, userId);
+    // The session was live a moment ago; the account is gone only if deleted since.
+    if (!user) throw unauthorized();
+    const wait = this.deleteFailures.retryAfterSeconds(user.id);
+    if (wait > 0) {
+      throw tooManyAttempts(wait, 'Слишком много неудачных попыток. Попробуйте позже');
+    }
+    // Counted before the check, so simultaneous guesses cannot slip past the limit.
+    this.deleteFailures.recordFailure(user.id);
+    if (!(await verifyPassword(user.password_hash, password))) {
+      // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
+      throw new HttpError(403, 'wrong_password', 'Неверный пароль');
+    }
+    await writeTransaction(this.db, async (trx) => {
+      await endUserSessions(trx, user.id, this.now());
+      await deleteUser(trx, user.id);
     });
   }
 

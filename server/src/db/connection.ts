@@ -6,7 +6,7 @@ import pg from 'pg';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './schema';
 import { OwnSchemaPostgresDialect } from './pg-own-schema';
-import { localDay } from '../stats/local-time';
+import { localDay } from '../time/local-days';
 
 export type DialectName = 'sqlite' | 'postgres';
 

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { computeStatus, type Mode } from '../entries/status';
-import { DAY_MS } from '../stats/local-time';
+import { DAY_MS } from '../time/local-days';
 
 export interface DiaryEmotion {
   tagId: number;

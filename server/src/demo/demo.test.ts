@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestApp, type TestContext } from '../test/harness';
-import { localDay } from '../stats/local-time';
+import { localDay } from '../time/local-days';
 import { DEMO_PASSWORD, DEMO_USERNAME, runDemo, type DemoResult } from './cli';
 import { DEMO_BREAKS, DEMO_DAYS, demoDiary } from './diary';
 

@@ -3,7 +3,7 @@
 // (CBT), moves to DBT diary cards after six weeks and writes in both modes from then on; the
 // intensities slowly ease over the months; a few breaks interrupt the streak, and the last
 // eleven days are unbroken.
-import { localDay, startOfLocalDay } from '../stats/local-time';
+import { localDay, startOfLocalDay } from '../time/local-days';
 import type { DiaryEmotion, DiaryEntry, DiarySensation, DiaryTechnique, DiaryUrge } from './bulk';
 import {
   OWN_SENSATIONS,

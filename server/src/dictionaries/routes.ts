@@ -2,7 +2,7 @@
 // ETag (a hash of its JSON) and a revalidation with If-None-Match answers 304 without a body.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadDictionaries, type Dictionaries } from './repository';
 
 const EmotionTagSchema = Type.Object({
@@ -24,10 +24,7 @@ const SimpleItemSchema = Type.Object({
 
 export const CACHE_CONTROL = 'public, max-age=3600';
 
-interface Cached {
-  body: unknown[];
-  etag: string;
-}
+type DictionaryKey = keyof Omit<Dictionaries, 'ids'>;
 
 /** True when the If-None-Match header names this ETag (weak or strong) or is "*". */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -38,23 +35,22 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
     .some((t) => t === etag || t === '*');
 }
 
-export async function dictionaryRoutes(app: FastifyInstance): Promise<void> {
-  const cached = new Map<keyof Omit<Dictionaries, 'ids'>, Cached>();
-
-  const serve = (key: keyof Omit<Dictionaries, 'ids'>) => {
+export async function dictionaryRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  /** The handler of one dictionary: its body and ETag are worked out on the first request. */
+  const serve = <K extends DictionaryKey>(key: K) => {
+    let cached: { body: Dictionaries[K]; etag: string } | undefined;
     return async (request: FastifyRequest, reply: FastifyReply) => {
-      let entry = cached.get(key);
-      if (!entry) {
+      if (!cached) {
         const body = (await loadDictionaries(app.database.db))[key];
         const hash = crypto.createHash('sha256').update(JSON.stringify(body)).digest('base64url');
-        entry = { body, etag: `"${hash.slice(0, 27)}"` };
-        cached.set(key, entry);
+        cached = { body, etag: `"${hash.slice(0, 27)}"` };
       }
-      void reply.header('etag', entry.etag).header('cache-control', CACHE_CONTROL);
-      if (matchesEtag(request.headers['if-none-match'], entry.etag)) {
+      void reply.header('etag', cached.etag).header('cache-control', CACHE_CONTROL);
+      if (matchesEtag(request.headers['if-none-match'], cached.etag)) {
         return reply.code(304).send();
       }
-      return entry.body;
+      return cached.body;
     };
   };
 

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser } from '../test/users';
-import { before, client } from './test-helpers';
+import { before, client } from '../test/entries';
 
 // Faults are injected in the database itself: a trigger that fails one particular write after
 // the request has already written other rows in its transaction.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
-import { before, client } from './test-helpers';
-import type { EntryJson } from './service';
+import { before, client } from '../test/entries';
+import type { EntryJson } from './wire';
 
 const ENTRY_KEYS = [
   'id',

@@ -3,8 +3,9 @@ import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
 import { CursorCodec } from './cursor';
 import { EntryJsonCache } from './json-cache';
-import { EntriesService, type EntryJson } from './service';
-import { before } from './test-helpers';
+import { EntriesService } from './service';
+import type { EntryJson } from './wire';
+import { before } from '../test/entries';
 
 describe('EntryJsonCache', () => {
   it('serves a text only for the version it was stored with', () => {

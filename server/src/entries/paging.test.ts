@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
-import { client, seedEntries } from './test-helpers';
+import { client, seedEntries } from '../test/entries';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
 import { pageQuery } from './repository';
 import { PageSchema } from './schemas';
-import type { EntryJson } from './service';
+import type { EntryJson } from './wire';
 
 interface Page {
   items: EntryJson[];

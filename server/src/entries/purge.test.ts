@@ -6,7 +6,7 @@ import { loadConfig } from '../config';
 import type { DB } from '../db/schema';
 import { openTestDatabase } from '../test/harness';
 import { PURGE_INTERVAL_MS, purgeTrash } from './purge';
-import { seedEntries } from './test-helpers';
+import { seedEntries } from '../test/entries';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2024, 6, 1, 12);

@@ -465,15 +465,3 @@ export async function deleteTrashedBefore(db: Db, cutoff: number): Promise<numbe
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
-
-/** Every change to a diary moves its owner's version forward, in the change's transaction;
- *  the owner's preferred mode comes back with it (undefined: no such user). */
-export async function bumpDiaryVersion(db: Db, userId: string): Promise<Mode | undefined> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ diary_version: eb('diary_version', '+', 1) }))
-    .where('id', '=', userId)
-    .returning('preferred_mode')
-    .executeTakeFirst();
-  return row?.preferred_mode;
-}

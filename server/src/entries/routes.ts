@@ -1,13 +1,14 @@
 // The entry endpoints: validate and translate; the service does the work in one transaction.
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
 import { loadTokenKey } from '../auth/secret';
 import { ErrorSchema, badRequest } from '../errors';
 import { CursorCodec } from './cursor';
 import { schedulePurge } from './purge';
-import { ENTRY_AT_MAX, ENTRY_AT_MIN, parseInstant } from './time';
+import { ENTRY_AT_MAX, ENTRY_AT_MIN, parseInstant } from '../time/instants';
+import type { ItemKind } from './repository';
 import { entryNotFound, EntriesService, type ItemInput } from './service';
 import {
   BodySensationBody,
@@ -66,12 +67,6 @@ const NoContent = Type.Null({ description: 'No content' });
 // Long texts in Russian are two bytes a character in UTF-8: five texts at their limit need
 // more room than the server's default body limit.
 const TEXT_BODY_LIMIT = 256 * 1024;
-
-const ITEM_ROUTES = [
-  { kind: 'body-sensations', body: BodySensationBody, summary: 'Attach a body sensation' },
-  { kind: 'urges', body: UrgeBody, summary: 'Attach an urge' },
-  { kind: 'coping-techniques', body: CopingTechniqueBody, summary: 'Attach a coping technique' },
-] as const;
 
 export async function entryRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -264,31 +259,22 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  for (const { kind, body, summary } of ITEM_ROUTES) {
-    app.post(
-      `/entries/:id/${kind}`,
-      {
-        schema: {
-          tags,
-          security,
-          summary,
-          description:
-            'Exactly one of the dictionary id and custom_text ' +
-            `(trimmed, 1 to ${ITEM_TEXT_MAX} characters).`,
-          params: EntryParams,
-          body,
-          response: { 201: EntrySchema, ...changeErrors },
-        },
-      },
-      async (request, reply) => {
-        const entry = await service.addItem(request.auth.userId, pathId(request.params.id), {
-          kind,
-          ...(request.body as object),
-        } as ItemInput);
-        return reply.code(201).send(entry);
-      },
-    );
+  /** The options shared by the three kinds of item, each with its own body. */
+  const addItemOptions = <S extends TSchema>(body: S, summary: string) => ({
+    schema: {
+      tags,
+      security,
+      summary,
+      description:
+        'Exactly one of the dictionary id and custom_text ' +
+        `(trimmed, 1 to ${ITEM_TEXT_MAX} characters).`,
+      params: EntryParams,
+      body,
+      response: { 201: EntrySchema, ...changeErrors },
+    },
+  });
 
+  const removeItemRoute = (kind: ItemKind) =>
     app.delete(
       `/entries/:id/${kind}/:itemId`,
       {
@@ -310,5 +296,35 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         return reply.code(204).send(null);
       },
     );
-  }
+
+  const addItem = async (userId: string, id: string, input: ItemInput) =>
+    service.addItem(userId, pathId(id), input);
+
+  app.post(
+    '/entries/:id/body-sensations',
+    addItemOptions(BodySensationBody, 'Attach a body sensation'),
+    async (request, reply) => {
+      const input = { kind: 'body-sensations' as const, ...request.body };
+      return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));
+    },
+  );
+  removeItemRoute('body-sensations');
+  app.post(
+    '/entries/:id/urges',
+    addItemOptions(UrgeBody, 'Attach an urge'),
+    async (request, reply) => {
+      const input = { kind: 'urges' as const, ...request.body };
+      return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));
+    },
+  );
+  removeItemRoute('urges');
+  app.post(
+    '/entries/:id/coping-techniques',
+    addItemOptions(CopingTechniqueBody, 'Attach a coping technique'),
+    async (request, reply) => {
+      const input = { kind: 'coping-techniques' as const, ...request.body };
+      return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));
+    },
+  );
+  removeItemRoute('coping-techniques');
 }

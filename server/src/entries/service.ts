@@ -3,21 +3,20 @@
 import type { Static } from '@fastify/type-provider-typebox';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
-import { dialectOf } from '../db/dialect';
-import { writeBatcherFor } from '../db/write-batch';
+import { readTransaction, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
+import { bumpDiaryVersion } from '../users/repository';
 import * as repo from './repository';
 import { computeStatus, type Mode } from './status';
 import { CursorCodec } from './cursor';
 import { EntryJsonCache } from './json-cache';
-import { toIso } from './time';
+import { toEntryJson, type EntryJson } from './wire';
 import {
   ITEM_TEXT_MAX,
   MAX_ITEMS_PER_KIND,
   type BodySensationBody,
   type CopingTechniqueBody,
-  type EntrySchema,
   type UrgeBody,
 } from './schemas';
 
@@ -31,45 +30,6 @@ export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
 /** updated_at after a change: now, but always past the previous value, so that two changes in
  *  one millisecond still give two versions. */
 const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, row.updated_at + 1);
-
-export type EntryJson = Static<typeof EntrySchema>;
-
-function toJson(e: repo.EntryWithItems): EntryJson {
-  const r = e.row;
-  return {
-    id: r.id,
-    situation: r.situation,
-    thoughts: r.thoughts,
-    evidence_for: r.evidence_for,
-    evidence_against: r.evidence_against,
-    alternative_thought: r.alternative_thought,
-    mode: r.mode,
-    status: r.status,
-    entry_at: toIso(r.entry_at),
-    created_at: toIso(r.created_at),
-    deadline_at: toIso(r.deadline_at),
-    deleted_at: r.deleted_at === null ? null : toIso(r.deleted_at),
-    emotions: e.emotions.map((i) => ({ tag_id: i.tag_id, phase: i.phase, intensity: i.intensity })),
-    body_sensations: e.bodySensations.map((i) => ({
-      id: i.id,
-      sensation_id: i.sensation_id,
-      custom_text: i.custom_text,
-      intensity: i.intensity,
-    })),
-    urges: e.urges.map((i) => ({
-      id: i.id,
-      urge_type_id: i.urge_type_id,
-      custom_text: i.custom_text,
-      intensity: i.intensity,
-      acted_on: i.acted_on === 1,
-    })),
-    coping_techniques: e.copingTechniques.map((i) => ({
-      id: i.id,
-      technique_id: i.technique_id,
-      custom_text: i.custom_text,
-    })),
-  };
-}
 
 export interface CreateInput {
   emotions: repo.EmotionInput[];
@@ -130,35 +90,18 @@ export class EntriesService {
     return loadDictionaries(this.db);
   }
 
-  /** Reads see one snapshot across their several queries (PostgreSQL's default would give each
-   *  statement its own); writes lock the entry row they change. */
-  private read<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    const builder = this.db.transaction();
-    return (
-      dialectOf(this.db) === 'postgres' ? builder.setIsolationLevel('repeatable read') : builder
-    ).execute(fn);
-  }
-
   /** A change to one user's diary. Moving the diary's version first also takes the owner's row
    *  lock first, so concurrent changes of one diary queue up in one order. */
   private write<T>(
     userId: string,
     fn: (trx: Transaction<DB>, mode: Mode | undefined) => Promise<T>,
   ): Promise<T> {
-    const change = async (trx: Transaction<DB>) => {
-      const mode = await repo.bumpDiaryVersion(trx, userId);
-      return fn(trx, mode);
-    };
-    // SQLite commits on this thread and waits for the disk: concurrent changes share commits.
-    // PostgreSQL commits in its own processes and groups commits itself.
-    return dialectOf(this.db) === 'postgres'
-      ? this.db.transaction().execute(change)
-      : writeBatcherFor(this.db).write(change);
+    return writeTransaction(this.db, async (trx) => fn(trx, await bumpDiaryVersion(trx, userId)));
   }
 
   private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
     const [full] = await repo.withItems(db, [row]);
-    return toJson(full!);
+    return toEntryJson(full!);
   }
 
   private async owned(
@@ -241,12 +184,14 @@ export class EntriesService {
         now,
       });
       const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
-      return toJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
+      return toEntryJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
     });
   }
 
   get(userId: string, id: number): Promise<EntryJson> {
-    return this.read(async (trx) => this.load(trx, await this.owned(trx, userId, id, false)));
+    return readTransaction(this.db, async (trx) =>
+      this.load(trx, await this.owned(trx, userId, id, false)),
+    );
   }
 
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
@@ -438,14 +383,14 @@ export class EntriesService {
     const texts = cached(keys);
     if (!texts.includes(undefined)) return answer(keys, texts);
 
-    return this.read(async (trx) => {
+    return readTransaction(this.db, async (trx) => {
       const keys = await repo.listPage(trx, query);
       const texts = cached(keys);
       const page = keys.slice(0, input.limit);
       const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
       const loaded = new Map<number, string>();
       for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
-        const json = JSON.stringify(toJson(entry));
+        const json = JSON.stringify(toEntryJson(entry));
         this.cache.set(entry.row.id, entry.row.updated_at, json);
         loaded.set(entry.row.id, json);
       }

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
-import { before, client } from '../entries/test-helpers';
-import type { EntryJson } from '../entries/service';
+import { before, client } from '../test/entries';
+import type { EntryJson } from '../entries/wire';
 import { FigureCache } from './cache';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

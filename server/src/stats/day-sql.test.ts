@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { openTestDatabase } from '../test/harness';
 import { localDayExpression, offsetSpans } from './day-sql';
-import { formatDay } from './local-time';
+import { formatDay } from '../time/local-days';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 let db: Kysely<any>;

@@ -7,7 +7,7 @@
 // and only instants outside that span fall back to local_day().
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect';
-import { DAY_MS, HOUR_MS, exactOffset, zoneOffset } from './local-time';
+import { DAY_MS, HOUR_MS, exactOffset, zoneOffset } from '../time/local-days';
 
 /** How far back from now the arithmetic form covers; older instants use local_day(). */
 const COVER_BACK_MS = 6 * 366 * DAY_MS;

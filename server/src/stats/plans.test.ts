@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import { dialectOf } from '../db/dialect';
 import { openTestDatabase } from '../test/harness';
 import * as figures from './repository';
-import { diary, wallClock } from './test-diary';
+import { diary, wallClock } from '../test/diary';
 
 let db: Kysely<DB>;
 let drop: () => Promise<void>;

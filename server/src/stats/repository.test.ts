@@ -19,7 +19,7 @@ import {
   urgeActedOnRate,
   type StatsScope,
 } from './repository';
-import { addUser, diary, wallClock, type EntryPlan } from './test-diary';
+import { addUser, diary, wallClock, type EntryPlan } from '../test/diary';
 
 let db: Kysely<DB>;
 let drop: () => Promise<void>;

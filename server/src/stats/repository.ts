@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { isKnownTimeZone } from '../config';
 import { localDayExpression } from './day-sql';
-import { formatDay, lastDays } from './local-time';
+import { formatDay, lastDays } from '../time/local-days';
 
 export type Phase = 'before' | 'after';
 
@@ -196,35 +196,37 @@ export async function intensityTrend(
   }));
 }
 
-export async function bodySensationFrequency(
+/** An item table whose dictionary ids are counted, with its dictionary column. */
+export type CountedItems =
+  | { table: 'entry_body_sensations'; column: 'sensation_id' }
+  | { table: 'entry_coping_techniques'; column: 'technique_id' };
+
+/** How often each dictionary item of the table was recorded in the recent days (own wordings,
+ *  which have no id, are left out), largest count first. */
+export async function dictionaryFrequency(
   db: Kysely<DB>,
   scope: StatsScope,
+  { table, column }: CountedItems,
 ): Promise<CountItem[]> {
+  // Either table under one name; its dictionary column is reached by reference.
+  const items = sql<{ entry_id: number }>`${sql.table(table)}`.as('entry_items');
+  const id = sql.ref<number | null>(`entry_items.${column}`);
   const rows = await recentEntries(db, scope, RECENT_DAYS)
-    .innerJoin('entry_body_sensations as s', 's.entry_id', 'e.id')
-    .where('s.sensation_id', 'is not', null)
-    .select(['s.sensation_id as id', sql<number>`count(*)`.as('count')])
-    .groupBy('s.sensation_id')
+    .innerJoin(items, 'entry_items.entry_id', 'e.id')
+    .where(id, 'is not', null)
+    .select([id.as('id'), sql<number>`count(*)`.as('count')])
+    .groupBy(id)
     .orderBy('count', 'desc')
-    .orderBy('s.sensation_id')
+    .orderBy(id)
     .execute();
   return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
 }
 
-export async function copingTechniqueFrequency(
-  db: Kysely<DB>,
-  scope: StatsScope,
-): Promise<CountItem[]> {
-  const rows = await recentEntries(db, scope, RECENT_DAYS)
-    .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'e.id')
-    .where('c.technique_id', 'is not', null)
-    .select(['c.technique_id as id', sql<number>`count(*)`.as('count')])
-    .groupBy('c.technique_id')
-    .orderBy('count', 'desc')
-    .orderBy('c.technique_id')
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
-}
+export const bodySensationFrequency = (db: Kysely<DB>, scope: StatsScope) =>
+  dictionaryFrequency(db, scope, { table: 'entry_body_sensations', column: 'sensation_id' });
+
+export const copingTechniqueFrequency = (db: Kysely<DB>, scope: StatsScope) =>
+  dictionaryFrequency(db, scope, { table: 'entry_coping_techniques', column: 'technique_id' });
 
 /**
  * For each dictionary technique: every emotion tag with both a "before" and an "after"

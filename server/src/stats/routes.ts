@@ -2,11 +2,11 @@
 // Days are calendar days in the account's time zone, read on every request so that a change of
 // zone shows at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TSchema } from '@fastify/type-provider-typebox';
+import type { TSchema, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
 import { ErrorSchema, unauthorized } from '../errors';
 import { FigureCache } from './cache';
-import { localDay } from './local-time';
+import { localDay } from '../time/local-days';
 import {
   bodySensationFrequency,
   completionRate,
@@ -38,9 +38,10 @@ export interface StatsRoutesOptions {
 }
 
 export async function statsRoutes(
-  app: FastifyInstance,
+  root: FastifyInstance,
   options: StatsRoutesOptions = {},
 ): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', requireAuth);
   const db = app.database.db;
   const now = options.now ?? Date.now;
@@ -56,34 +57,47 @@ export async function statsRoutes(
     return { userId, zone: account.zone, nowMs, stamp };
   };
 
+  const answer = async (
+    request: FastifyRequest,
+    path: string,
+    phase: Phase,
+    read: (scope: StatsScope, phase: Phase) => Promise<unknown>,
+  ) => {
+    const scope = await scopeOf(request);
+    return cache.get(`${scope.userId}|${path}|${phase}`, scope.stamp, () => read(scope, phase));
+  };
+  const about = (summary: string) => ({ tags: ['stats'], summary, security: [{ bearer: [] }] });
+
   const figure = (
     path: string,
     summary: string,
-    answer: TSchema,
+    shape: TSchema,
+    read: (scope: StatsScope) => Promise<unknown>,
+  ) => {
+    app.get(
+      path,
+      { schema: { ...about(summary), response: { 200: shape, 401: ErrorSchema } } },
+      async (request) => answer(request, path, 'before', read),
+    );
+  };
+
+  /** A figure over the emotions of one phase: "before" unless the query names another. */
+  const phaseFigure = (
+    path: string,
+    summary: string,
+    shape: TSchema,
     read: (scope: StatsScope, phase: Phase) => Promise<unknown>,
-    withPhase = false,
   ) => {
     app.get(
       path,
       {
         schema: {
-          tags: ['stats'],
-          summary,
-          security: [{ bearer: [] }],
-          ...(withPhase ? { querystring: PhaseQuery } : {}),
-          response: {
-            200: answer,
-            ...(withPhase ? { 400: ErrorSchema } : {}),
-            401: ErrorSchema,
-          },
+          ...about(summary),
+          querystring: PhaseQuery,
+          response: { 200: shape, 400: ErrorSchema, 401: ErrorSchema },
         },
       },
-      async (request) => {
-        const query = request.query as { phase?: Phase } | undefined;
-        const phase = query?.phase ?? 'before';
-        const scope = await scopeOf(request);
-        return cache.get(`${scope.userId}|${path}|${phase}`, scope.stamp, () => read(scope, phase));
-      },
+      async (request) => answer(request, path, request.query.phase ?? 'before', read),
     );
   };
 
@@ -102,19 +116,17 @@ export async function statsRoutes(
   figure('/stats/mode-split', 'Entries per diary mode, largest count first', ModeSplitSchema, (s) =>
     modeSplit(db, s),
   );
-  figure(
+  phaseFigure(
     '/stats/emotion-frequency',
     'Entries of the last 30 days holding each emotion tag in the phase, largest count first',
     CountItemsSchema,
     (s, phase) => emotionFrequency(db, s, phase),
-    true,
   );
-  figure(
+  phaseFigure(
     '/stats/intensity-trend',
     'Average intensity of the phase’s emotions per local day of the last 30 days, oldest first',
     TrendSchema,
     (s, phase) => intensityTrend(db, s, phase),
-    true,
   );
   figure(
     '/stats/body-sensation-frequency',

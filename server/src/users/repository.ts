@@ -33,6 +33,21 @@ export async function deleteUser(db: Kysely<DB>, id: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
+/** Every change to a diary moves its owner's version forward, in the change's transaction;
+ *  the owner's preferred mode comes back with it (undefined: no such user). */
+export async function bumpDiaryVersion(
+  db: Kysely<DB>,
+  userId: string,
+): Promise<UserRow['preferred_mode'] | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ diary_version: eb('diary_version', '+', 1) }))
+    .where('id', '=', userId)
+    .returning('preferred_mode')
+    .executeTakeFirst();
+  return row?.preferred_mode;
+}
+
 /** True for the error a UNIQUE constraint raises, in either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;

@@ -1,14 +1,13 @@
 // GET, PATCH and DELETE /users/me: the signed-in person's own account.
+// The account's deletion is the auth service's: it checks the password and ends the sessions.
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { canonicalTimeZone } from '../config';
-import { ErrorSchema, HttpError, badRequest, tooManyAttempts, unauthorized } from '../errors';
+import { writeTransaction } from '../db/transactions';
+import { ErrorSchema, badRequest, unauthorized } from '../errors';
 import type { UserUpdate } from '../db/schema';
 import { requireAuth } from '../auth/guard';
-import { verifyPassword } from '../auth/passwords';
-import { endUserSessions } from '../auth/repository';
-import { FailureLimiter } from '../auth/login-limiter';
-import { deleteUser, findUserById, updateUser } from './repository';
+import { findUserById, updateUser } from './repository';
 import { UserSchema, toUserWire } from './schema';
 
 const DISPLAY_NAME_MAX = 64;
@@ -23,11 +22,10 @@ const PatchBody = Type.Object(
 );
 const DeleteBody = Type.Object({ password: Type.String() }, { additionalProperties: false });
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', requireAuth);
   const db = app.database.db;
-  // A stolen access token must not become a way to guess the password.
-  const deleteFailures = new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
 
   const current = async (userId: string) => {
     const user = await findUserById(db, userId);
@@ -61,11 +59,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const body = request.body as {
-        preferred_mode?: 'cbt' | 'dbt';
-        timezone?: string;
-        display_name?: string | null;
-      };
+      const body = request.body;
       const changes: UserUpdate = {};
       if (body.preferred_mode !== undefined) changes.preferred_mode = body.preferred_mode;
       if (body.timezone !== undefined) {
@@ -85,7 +79,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       if (Object.keys(changes).length === 0) return toUserWire(await current(request.auth.userId));
       changes.updated_at = Date.now();
-      const updated = await updateUser(db, request.auth.userId, changes);
+      const updated = await writeTransaction(db, (trx) =>
+        updateUser(trx, request.auth.userId, changes),
+      );
       if (!updated) throw unauthorized();
       return toUserWire(updated);
     },
@@ -109,23 +105,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { password } = request.body as { password: string };
-      const user = await current(request.auth.userId);
-      const wait = deleteFailures.retryAfterSeconds(user.id);
-      if (wait > 0) {
-        throw tooManyAttempts(wait, 'Слишком много неудачных попыток. Попробуйте позже');
-      }
-      // Counted before the check, so simultaneous guesses cannot slip past the limit.
-      deleteFailures.recordFailure(user.id);
-      if (!(await verifyPassword(user.password_hash, password))) {
-        // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
-        throw new HttpError(403, 'wrong_password', 'Неверный пароль');
-      }
-      await db.transaction().execute(async (trx) => {
-        await endUserSessions(trx, user.id, Date.now());
-        await deleteUser(trx, user.id);
-      });
-      return reply.code(204).send();
+      await app.authService.deleteAccount(request.auth.userId, request.body.password);
+      return reply.code(204).send(null);
     },
   );
 }

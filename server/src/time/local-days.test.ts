@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDay, lastDays, localDay, parseDay, startOfLocalDay } from './local-time';
+import { formatDay, lastDays, localDay, parseDay, startOfLocalDay } from './local-days';
 
 const at = (iso: string) => Date.parse(iso);
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInstant, toIso } from './time';
+import { parseInstant, toIso } from './instants';
 
 describe('parseInstant', () => {
   it.each([

@@ -3,8 +3,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { RegisteredUser } from '../test/users';
-import type { EntryJson } from './service';
+import type { RegisteredUser } from './users';
+import type { EntryJson } from '../entries/wire';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { insertDiary, type DiaryEntry } from '../demo/bulk';
 import { insertUser } from '../users/repository';
-import { zoneOffset } from './local-time';
+import { zoneOffset } from '../time/local-days';
 
 /** "YYYY-MM-DD HH:MM" on the wall clock of `zone` → the instant. */
 export function wallClock(text: string, zone: string): number {

@@ -1,0 +1,15 @@
+// What buildApp needs, in a file of its own so that the plugins it registers can name it
+// without importing the app they are part of.
+import type { Config } from './config';
+import type { Database } from './db/connection';
+
+export interface AppOptions {
+  config: Config;
+  database: Database;
+  /** Tests pass false to keep output quiet; production logs as configured. */
+  logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them back). */
+  logStream?: { write(line: string): void };
+  /** The clock of the statistics' "today"; tests move it. */
+  now?: () => number;
+}
