@@ -1,15 +1,25 @@
-// The real server process: a bad setting stops it with one line, an answered write survives
-// kill -9, and SIGTERM lets requests in flight finish.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The real server process, as `npm start` runs it (the build under plain node): a bad setting
+// stops it with one line, an answered write survives kill -9, and SIGTERM lets requests in
+// flight finish.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
+
+beforeAll(() => {
+  // Builds only when a source is newer than the build, as `npm start` does.
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: serverDir,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`server build failed:\n${build.stdout}${build.stderr}`);
+});
 
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
@@ -25,9 +35,9 @@ interface Running {
 }
 
 function run(env: Record<string, string>) {
-  // One process, with tsx as a loader: a signal reaches the server itself, not a wrapper that
-  // would leave it running after a SIGKILL.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // One process: a signal reaches the server itself, not a wrapper that would leave it running
+  // after a SIGKILL.
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     // Only what the test sets: no DATABASE_URL or TOKEN_SECRET leaking in from the shell.
     env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...env },
