@@ -3,6 +3,8 @@ import { disposeTestApps } from './src/test/fake_server';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Sheets open and close at once in jest (see the stand-in).
+jest.mock('@gorhom/bottom-sheet', () => require('./src/test/bottom_sheet_fake'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -6,14 +6,12 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_TITLE } from './app_title';
@@ -24,6 +22,7 @@ import { paperSettings } from './paper_icon';
 import { MainShell } from './screens/main_shell';
 import { authNotifierProvider } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell } from './state/container';
+import { SheetHost } from './widgets/sheet_host';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
 export { APP_TITLE };
@@ -68,12 +67,12 @@ export function VelmoraApp({ home = AuthGate }: { home?: ComponentType } = {}) {
   // Roboto comes before the first screen, so no text is ever drawn in a fallback font.
   const ready = fontsLoaded || fontError !== null;
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={dark ? 'light' : 'dark'} />
           {ready && (
-            <BottomSheetModalProvider>
+            <SheetHost>
               <NavigationContainer
                 ref={navigationRef}
                 theme={dark ? navigationDarkTheme : navigationLightTheme}
@@ -81,11 +80,11 @@ export function VelmoraApp({ home = AuthGate }: { home?: ComponentType } = {}) {
               >
                 <RootNavigator home={home} />
               </NavigationContainer>
-            </BottomSheetModalProvider>
+            </SheetHost>
           )}
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,0 +1,318 @@
+/**
+ * The four item sections of an entry's page (emotions, body sensations, urges, coping
+ * techniques) and the small views they are made of: the section heading and the wrapping row of
+ * removable chips that ends with the "Добавить" chip.
+ *
+ * Each section names its items from its dictionary, drawn with an empty one while the dictionary
+ * is on its way or has failed: an item then shows "#" and its dictionary id, and emotions have no
+ * colour, until the names arrive.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useMemo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { colorFromHex } from '../../core/color_utils';
+import type { Entry, UrgeRef } from '../../models/entry';
+import type { EmotionTag, SimpleTag } from '../../models/tags';
+import { useAsyncCell } from '../../state/container';
+import {
+  bodySensationsProvider,
+  copingTechniquesProvider,
+  emotionTagsProvider,
+  urgeTypesProvider,
+} from '../../state/entries_providers';
+
+/** Dictionary id to item; empty while the dictionary is not there. */
+export type Lookup<T> = ReadonlyMap<number, T>;
+
+export function lookupOf<T extends { id: number }>(items: readonly T[] | undefined): Lookup<T> {
+  return new Map((items ?? []).map((item) => [item.id, item]));
+}
+
+const hashId = (id: number) => `#${id}`;
+
+export function emotionChipText(tagId: number, tags: Lookup<EmotionTag>): string {
+  return tags.get(tagId)?.nameRu ?? hashId(tagId);
+}
+
+/** What an item attached to the entry is called: the person's own wording first. */
+export function itemChipText(
+  customText: string | null,
+  dictionaryId: number | null,
+  dictionary: Lookup<SimpleTag>,
+): string {
+  if (customText !== null) return customText;
+  // The app never attaches an item with neither; another client might.
+  if (dictionaryId === null) return '?';
+  return dictionary.get(dictionaryId)?.nameRu ?? hashId(dictionaryId);
+}
+
+export function urgeChipText(urge: UrgeRef, urgeTypes: Lookup<SimpleTag>): string {
+  const name = itemChipText(urge.customText, urge.urgeTypeId, urgeTypes);
+  return urge.actedOn ? `${name} (поддался)` : name;
+}
+
+/** The headings that name what the diary's DBT mode requires. */
+export function sectionLabels(mode: string): { bodySensations: string; urges: string } {
+  return mode === 'dbt'
+    ? {
+        bodySensations: 'Телесные реакции (обязательно в ДБТ)',
+        urges: 'Позывы (обязательно в ДБТ)',
+      }
+    : { bodySensations: 'Телесные реакции', urges: 'Позывы' };
+}
+
+export function _SectionLabel({ text }: { text: string }) {
+  return (
+    <Text variant="labelLarge" role="heading" style={styles.sectionLabel}>
+      {text}
+    </Text>
+  );
+}
+
+export interface _ChipItem {
+  label: string;
+  /** A CSS colour drawn at 35 % opacity; the theme's chip colour when absent. */
+  color?: string | undefined;
+  onDelete: () => void;
+}
+
+/** Hidden from screen readers: the buttons around these icons say what they do. */
+const iconHidden = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
+type PressState = { pressed: boolean; hovered?: boolean };
+
+const ChipView = memo(function ChipView({ item }: { item: _ChipItem }) {
+  const theme = useTheme();
+  const backgroundColor = item.color ?? theme.colors.surface;
+  return (
+    <View style={styles.slot}>
+      <View style={[styles.face, { backgroundColor, borderColor: theme.colors.outline }]} />
+      <Text
+        variant="labelLarge"
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.chipLabel, { color: theme.colors.onSurface }]}
+      >
+        {item.label}
+      </Text>
+      <Pressable
+        onPress={item.onDelete}
+        accessibilityRole="button"
+        accessibilityLabel={`Удалить: ${item.label}`}
+        style={styles.removeTarget}
+      >
+        {({ pressed, hovered }: PressState) => (
+          <View
+            style={[
+              styles.removeCircle,
+              (pressed || hovered) && { backgroundColor: theme.colors.surfaceDisabled },
+            ]}
+          >
+            <MaterialCommunityIcons
+              name="close"
+              size={18}
+              color={theme.colors.onSurfaceVariant}
+              {...iconHidden}
+            />
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+});
+
+function AddChip({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Добавить"
+      style={styles.slot}
+    >
+      {({ pressed, hovered }: PressState) => (
+        <>
+          <View
+            style={[
+              styles.face,
+              {
+                borderColor: theme.colors.outline,
+                backgroundColor:
+                  pressed || hovered ? theme.colors.surfaceVariant : theme.colors.surface,
+              },
+            ]}
+          />
+          <View style={styles.addContent}>
+            <MaterialCommunityIcons
+              name="plus"
+              size={18}
+              color={theme.colors.primary}
+              {...iconHidden}
+            />
+            <Text variant="labelLarge" selectable={false} style={{ color: theme.colors.onSurface }}>
+              Добавить
+            </Text>
+          </View>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+export function _ChipRow({
+  items,
+  onAdd,
+  label,
+}: {
+  items: readonly _ChipItem[];
+  onAdd: () => void;
+  /** The section's heading, naming the group for screen readers. */
+  label: string;
+}) {
+  return (
+    <View role="group" accessibilityLabel={label} style={styles.chipRow}>
+      {items.map((item, index) => (
+        // An entry may hold one item twice (the same emotion added again): keys by place.
+        <ChipView key={index} item={item} />
+      ))}
+      <AddChip onPress={onAdd} />
+    </View>
+  );
+}
+
+/** What the sections do on a press; the entry's page runs each through the diary's changes. */
+export interface ItemActions {
+  addEmotion(): void;
+  removeEmotion(tagId: number): void;
+  addBodySensation(): void;
+  removeBodySensation(itemId: number): void;
+  addUrge(): void;
+  removeUrge(itemId: number): void;
+  addCopingTechnique(): void;
+  removeCopingTechnique(itemId: number): void;
+}
+
+const EMOTION_CHIP_OPACITY = 0.35;
+
+/** Chips of body sensations, urges or techniques: removed by the attached item's own id. */
+function itemChips<T extends { id: number }>(
+  items: readonly T[],
+  text: (item: T, names: Lookup<SimpleTag>) => string,
+  dictionary: readonly SimpleTag[] | undefined,
+  remove: (itemId: number) => void,
+): _ChipItem[] {
+  const names = lookupOf(dictionary);
+  return items.map((item) => ({ label: text(item, names), onDelete: () => remove(item.id) }));
+}
+
+/** Elements 5 to 12 of the entry's page: each section under its heading. */
+export function EntryItemSections({ entry, actions }: { entry: Entry; actions: ItemActions }) {
+  const emotionTags = useAsyncCell(emotionTagsProvider).value;
+  const bodySensations = useAsyncCell(bodySensationsProvider).value;
+  const urgeTypes = useAsyncCell(urgeTypesProvider).value;
+  const copingTechniques = useAsyncCell(copingTechniquesProvider).value;
+
+  const emotionChips = useMemo(() => {
+    const tags = lookupOf(emotionTags);
+    return entry.beforeEmotions.map((e): _ChipItem => {
+      const tag = tags.get(e.tagId);
+      return {
+        label: emotionChipText(e.tagId, tags),
+        color: tag && colorFromHex(tag.colorHex).withOpacity(EMOTION_CHIP_OPACITY).toCss(),
+        onDelete: () => actions.removeEmotion(e.tagId),
+      };
+    });
+  }, [entry, emotionTags, actions]);
+
+  const sensationChips = useMemo(
+    () =>
+      itemChips(
+        entry.bodySensations,
+        (s, names) => itemChipText(s.customText, s.sensationId, names),
+        bodySensations,
+        actions.removeBodySensation,
+      ),
+    [entry, bodySensations, actions],
+  );
+  const urgeChips = useMemo(
+    () => itemChips(entry.urges, urgeChipText, urgeTypes, actions.removeUrge),
+    [entry, urgeTypes, actions],
+  );
+  const techniqueChips = useMemo(
+    () =>
+      itemChips(
+        entry.copingTechniques,
+        (t, names) => itemChipText(t.customText, t.techniqueId, names),
+        copingTechniques,
+        actions.removeCopingTechnique,
+      ),
+    [entry, copingTechniques, actions],
+  );
+
+  const labels = sectionLabels(entry.mode);
+  const sections: [string, readonly _ChipItem[], () => void][] = [
+    ['Эмоции (минимум 3)', emotionChips, actions.addEmotion],
+    [labels.bodySensations, sensationChips, actions.addBodySensation],
+    [labels.urges, urgeChips, actions.addUrge],
+    ['Коррекция', techniqueChips, actions.addCopingTechnique],
+  ];
+  return (
+    <>
+      {sections.map(([label, chips, onAdd]) => (
+        <View key={label} style={styles.section}>
+          <_SectionLabel text={label} />
+          <_ChipRow label={label} items={chips} onAdd={onAdd} />
+        </View>
+      ))}
+    </>
+  );
+}
+
+/**
+ * Each chip stands in a slot 44 high: the chip is drawn 32 high in its middle, and its buttons
+ * are touched in the whole 44 (within the slot, so the touch reaches them on every platform).
+ */
+const TARGET = 44;
+const FACE_INSET = 6;
+/** The slot reaches this far past the drawn chip on the right, for the remove button. */
+const FACE_RIGHT = 5;
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24 },
+  sectionLabel: { marginBottom: 2 },
+  // Chips drawn 8 apart side by side and 12 apart from row to row.
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 - FACE_RIGHT },
+  slot: { height: TARGET, maxWidth: '100%', flexDirection: 'row', alignItems: 'center' },
+  face: {
+    position: 'absolute',
+    top: FACE_INSET,
+    bottom: FACE_INSET,
+    left: 0,
+    right: FACE_RIGHT,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  chipLabel: { flexShrink: 1, marginLeft: 12 },
+  removeTarget: {
+    width: TARGET,
+    height: TARGET,
+    marginLeft: -6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeCircle: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingLeft: 8,
+    paddingRight: 16 + FACE_RIGHT,
+  },
+});

@@ -1,0 +1,223 @@
+/**
+ * Bottom sheets above every page, with the sheet library loaded when the first sheet opens.
+ *
+ * The sheet library and what it stands on (reanimated, gesture-handler) are close to half of the
+ * web build, and the first page shows no sheet. So `SheetHost` sits at the root and draws nothing
+ * until a page asks for a sheet; then it loads `bottom_sheet_kit` once and draws each open sheet
+ * above everything else.
+ *
+ * How to use, in a page:
+ *   const sheets = useSheets();
+ *   const picked = await sheets.present<number>(({ kit, close }) => (
+ *     <kit.ModalSheet label="Выбор" snapPoints={['60%']}>
+ *       <Button onPress={() => close(7)}>Семь</Button>
+ *     </kit.ModalSheet>
+ *   ));
+ * The promise settles with what `close` was given, or with null when the person dismissed the
+ * sheet (dragging it down, tapping outside it, the back action, Escape on the web). Sheets a page
+ * opened are dismissed when that page goes away. Only `import type` of the kit is allowed outside
+ * this file, or the library comes back into the first bundle.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+export type SheetKit = typeof import('./bottom_sheet_kit');
+
+export interface SheetArgs<T> {
+  kit: SheetKit;
+  /** Closes the sheet with a result: the promise settles at once, the sheet then slides away. */
+  close: (result: T) => void;
+}
+
+export type SheetRender<T> = (args: SheetArgs<T>) => ReactNode;
+
+/** What a page hands to a sheet function: where the sheet is shown and whose it is. */
+export interface SheetContext {
+  present<T>(render: SheetRender<T>): Promise<T | null>;
+}
+
+/** Read by the kit's sheet: whether it has been asked to close, and what to call once gone. */
+export interface SheetSlotState {
+  closing: boolean;
+  onClosed: () => void;
+}
+
+const SlotContext = createContext<SheetSlotState | null>(null);
+
+export function useSheetSlot(): SheetSlotState {
+  const slot = useContext(SlotContext);
+  if (!slot) throw new Error('A sheet is drawn only by SheetHost (see useSheets)');
+  return slot;
+}
+
+interface OpenSheet {
+  id: number;
+  owner: object;
+  render: SheetRender<unknown>;
+  closing: boolean;
+  /** Settles the caller's promise; only the first call counts. */
+  settle: (result: unknown) => void;
+}
+
+interface Host {
+  open(owner: object, render: SheetRender<unknown>): Promise<unknown>;
+  closeOwned(owner: object): void;
+}
+
+const HostContext = createContext<Host | null>(null);
+
+let kitLoad: Promise<SheetKit> | null = null;
+
+/** Loads the sheet library once; a failed load is tried again by the next sheet. */
+function loadKit(): Promise<SheetKit> {
+  kitLoad ??= import('./bottom_sheet_kit').catch((error: unknown) => {
+    kitLoad = null;
+    throw error;
+  });
+  return kitLoad;
+}
+
+export function SheetHost({ children }: { children: ReactNode }) {
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const [kit, setKit] = useState<SheetKit | null>(null);
+  const nextId = useRef(1);
+
+  const startClosing = useCallback((match: (s: OpenSheet) => boolean, result: unknown) => {
+    setSheets((all) => {
+      for (const s of all) if (match(s)) s.settle(result);
+      return all.map((s) => (match(s) && !s.closing ? { ...s, closing: true } : s));
+    });
+  }, []);
+
+  const host = useMemo<Host>(
+    () => ({
+      open(owner, render) {
+        return new Promise<unknown>((resolve) => {
+          let settled = false;
+          const sheet: OpenSheet = {
+            id: nextId.current++,
+            owner,
+            render,
+            closing: false,
+            settle: (result) => {
+              if (settled) return;
+              settled = true;
+              resolve(result);
+            },
+          };
+          loadKit().then(
+            (loaded) => {
+              setKit(loaded);
+              setSheets((all) => [...all, sheet]);
+            },
+            // Without its code no sheet can show: the caller gets what a dismissal gives.
+            () => sheet.settle(null),
+          );
+        });
+      },
+      closeOwned(owner) {
+        startClosing((s) => s.owner === owner, null);
+      },
+    }),
+    [startClosing],
+  );
+
+  const open = sheets.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    // The back action and Escape close the sheet on top, not the page under it.
+    const closeTop = () => {
+      setSheets((all) => {
+        const top = [...all].reverse().find((s) => !s.closing);
+        if (!top) return all;
+        top.settle(null);
+        return all.map((s) => (s === top ? { ...s, closing: true } : s));
+      });
+      return true;
+    };
+    const back = BackHandler.addEventListener('hardwareBackPress', closeTop);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeTop();
+    };
+    if (Platform.OS === 'web') document.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      if (Platform.OS === 'web') document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const closeSheet = useCallback(
+    (id: number, result: unknown) => {
+      startClosing((s) => s.id === id, result);
+    },
+    [startClosing],
+  );
+  const removeSheet = useCallback((id: number) => {
+    setSheets((all) => {
+      for (const s of all) if (s.id === id) s.settle(null);
+      return all.filter((s) => s.id !== id);
+    });
+  }, []);
+
+  return (
+    <HostContext.Provider value={host}>
+      {children}
+      {kit && open && (
+        <View style={styles.layer}>
+          <kit.SheetLayer>
+            {sheets.map((s) => (
+              <Slot key={s.id} sheet={s} kit={kit} onClose={closeSheet} onClosed={removeSheet} />
+            ))}
+          </kit.SheetLayer>
+        </View>
+      )}
+    </HostContext.Provider>
+  );
+}
+
+function Slot({
+  sheet,
+  kit,
+  onClose,
+  onClosed,
+}: {
+  sheet: OpenSheet;
+  kit: SheetKit;
+  onClose: (id: number, result: unknown) => void;
+  onClosed: (id: number) => void;
+}) {
+  const { id, closing, render } = sheet;
+  const slot = useMemo(() => ({ closing, onClosed: () => onClosed(id) }), [closing, id, onClosed]);
+  const close = useCallback((result: unknown) => onClose(id, result), [id, onClose]);
+  // Drawn once per sheet: the content keeps its own state (a half-typed wording) across redraws.
+  const content = useMemo(() => render({ kit, close }), [render, kit, close]);
+  return <SlotContext.Provider value={slot}>{content}</SlotContext.Provider>;
+}
+
+/** The calling page's sheet context; its sheets are dismissed when the page goes away. */
+export function useSheets(): SheetContext {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('useSheets needs a SheetHost above it');
+  const owner = useRef({}).current;
+  useEffect(() => () => host.closeOwned(owner), [host, owner]);
+  return useMemo(
+    () => ({
+      present: <T,>(render: SheetRender<T>) =>
+        host.open(owner, render as SheetRender<unknown>) as Promise<T | null>,
+    }),
+    [host, owner],
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
+});

@@ -1,0 +1,130 @@
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+import { renderScreen } from '../test/render';
+import { useSheets } from './sheet_host';
+import {
+  customWording,
+  showTagPickerSheet,
+  type TagPickerItem,
+  type TagPickerResult,
+} from './tag_picker_sheet';
+
+/**
+ * A page with a part that opens the picker and shows what came back, and a button that takes
+ * that part away, as when the page that opened a sheet is closed.
+ */
+function pickerPage(items: readonly TagPickerItem[], allowCustom?: boolean) {
+  let answer = '—';
+  function Opener() {
+    const sheets = useSheets();
+    const open = async () => {
+      const result: TagPickerResult | null = await showTagPickerSheet(
+        sheets,
+        items,
+        'Добавить позыв',
+        allowCustom === undefined ? {} : { allowCustom },
+      );
+      answer = JSON.stringify(result);
+    };
+    return <Button onPress={() => void open()}>Открыть</Button>;
+  }
+  function PickerPage() {
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        {shown && <Opener />}
+        <Button onPress={() => setShown(false)}>Убрать</Button>
+      </>
+    );
+  }
+  return { PickerPage, answer: () => answer };
+}
+
+let answer: () => string;
+
+async function openPicker(items: readonly TagPickerItem[], allowCustom?: boolean) {
+  const page = pickerPage(items, allowCustom);
+  answer = page.answer;
+  await renderScreen(page.PickerPage);
+  const user = userEvent.setup();
+  await user.press(screen.getByRole('button', { name: 'Открыть' }));
+  await screen.findByRole('heading', { name: 'Добавить позыв' });
+  return user;
+}
+
+describe('customWording', () => {
+  it.each([
+    ['  уйти домой  ', 'уйти домой'],
+    ['\tкричать\n', 'кричать'],
+    ['два  слова', 'два  слова'],
+    ['   ', null],
+    ['', null],
+  ])('%j gives %j', (typed, expected) => {
+    expect(customWording(typed)).toBe(expected);
+  });
+});
+
+describe('showTagPickerSheet', () => {
+  const items = [
+    { id: 4, label: 'Уйти' },
+    { id: 9, label: 'Кричать' },
+    { id: 11, label: 'Кричать' },
+  ];
+
+  it('gives the id of the tapped row; two rows with one label keep their own ids', async () => {
+    const user = await openPicker(items);
+    const rows = screen.getAllByRole('button', { name: 'Кричать' });
+    expect(rows).toHaveLength(2);
+    await user.press(rows[1]!);
+    await waitFor(() => expect(answer()).toBe(JSON.stringify({ id: 11, customText: null })));
+  });
+
+  it('gives the typed wording trimmed; spaces only keep the sheet open', async () => {
+    const user = await openPicker(items);
+    const field = screen.getByLabelText('Своя формулировка');
+    const check = screen.getByRole('button', { name: 'Добавить свою формулировку' });
+    await user.type(field, '   ');
+    await user.press(check);
+    expect(answer()).toBe('—');
+    expect(screen.getByRole('heading', { name: 'Добавить позыв' })).toBeOnTheScreen();
+
+    await user.clear(field);
+    await user.type(field, '  хлопнуть  дверью ');
+    await user.press(check);
+    await waitFor(() =>
+      expect(answer()).toBe(JSON.stringify({ id: null, customText: 'хлопнуть  дверью' })),
+    );
+  });
+
+  it('stops the wording at 200 characters', async () => {
+    await openPicker([]);
+    expect(screen.getByLabelText('Своя формулировка').props.maxLength).toBe(200);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('an empty list with allowCustom %s shows the title and %i custom field', async (allow, n) => {
+    await openPicker([], allow);
+    expect(screen.getByRole('heading', { name: 'Добавить позыв' })).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText('Своя формулировка')).toHaveLength(n);
+    expect(screen.queryAllByRole('button', { name: 'Добавить свою формулировку' })).toHaveLength(n);
+  });
+
+  it('gives null when dismissed by a tap outside it', async () => {
+    const user = await openPicker(items);
+    await user.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await waitFor(() => expect(answer()).toBe('null'));
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Добавить позыв' })).toBeNull(),
+    );
+  });
+
+  it('gives null and goes when the part of the page that opened it goes away', async () => {
+    const user = await openPicker(items);
+    await user.press(screen.getByRole('button', { name: 'Убрать' }));
+    await waitFor(() => expect(answer()).toBe('null'));
+    expect(screen.queryByRole('heading', { name: 'Добавить позыв' })).toBeNull();
+  });
+});

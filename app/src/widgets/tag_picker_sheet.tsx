@@ -1,0 +1,140 @@
+/**
+ * The sheet for picking one dictionary item, or typing a wording of one's own instead. It knows
+ * nothing of dictionaries or entries: the caller gives a title and id-and-label pairs and gets
+ * back the picked id, the typed wording, or null when the sheet was dismissed.
+ */
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import type { SheetArgs, SheetContext, SheetKit } from './sheet_host';
+
+export interface TagPickerItem {
+  id: number;
+  label: string;
+}
+
+/** Exactly one of the two is set. */
+export type TagPickerResult =
+  | { readonly id: number; readonly customText: null }
+  | { readonly id: null; readonly customText: string };
+
+/** The server keeps at most this many characters of a person's own wording. */
+export const CUSTOM_TEXT_MAX = 200;
+
+/** Opens at 60 % of the screen height; can be dragged between 30 % and 90 %. */
+const SNAP_POINTS = ['30%', '60%', '90%'];
+const OPEN_AT = 1;
+
+/** The typed wording without white space at its ends; null when nothing is left. */
+export function customWording(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function showTagPickerSheet(
+  context: SheetContext,
+  items: readonly TagPickerItem[],
+  title: string,
+  { allowCustom = true }: { allowCustom?: boolean } = {},
+): Promise<TagPickerResult | null> {
+  return context.present<TagPickerResult>(({ kit, close }) => (
+    <TagPicker kit={kit} close={close} items={items} title={title} allowCustom={allowCustom} />
+  ));
+}
+
+function ItemRow({ item, onPick }: { item: TagPickerItem; onPick: (id: number) => void }) {
+  return (
+    <TouchableRipple
+      onPress={() => onPick(item.id)}
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      style={styles.row}
+    >
+      <Text variant="bodyLarge">{item.label}</Text>
+    </TouchableRipple>
+  );
+}
+
+function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: string) => void }) {
+  // Each sheet has its own field, starting empty.
+  const [text, setText] = useState('');
+  const label = 'Своя формулировка';
+  return (
+    <View style={styles.customRow}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={text}
+        onChangeText={setText}
+        maxLength={CUSTOM_TEXT_MAX}
+        // The keyboard's own action key picks nothing: only the check mark does.
+        returnKeyType="done"
+        style={styles.customField}
+        render={(props) => <kit.BottomSheetTextInput {...props} />}
+      />
+      <IconButton
+        icon="check"
+        accessibilityLabel="Добавить свою формулировку"
+        onPress={() => {
+          const wording = customWording(text);
+          if (wording !== null) onSubmit(wording);
+        }}
+      />
+    </View>
+  );
+}
+
+function TagPicker({
+  kit,
+  close,
+  items,
+  title,
+  allowCustom,
+}: SheetArgs<TagPickerResult> & {
+  items: readonly TagPickerItem[];
+  title: string;
+  allowCustom: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <kit.ModalSheet label={title} snapPoints={SNAP_POINTS} initialIndex={OPEN_AT}>
+      <Text
+        variant="titleMedium"
+        role="heading"
+        style={[styles.title, { color: theme.colors.onSurface }]}
+      >
+        {title}
+      </Text>
+      <kit.BottomSheetFlatList
+        data={items}
+        // Two items may share an id or a label; each row is its own.
+        keyExtractor={(_item: TagPickerItem, index: number) => String(index)}
+        renderItem={({ item }: { item: TagPickerItem }) => (
+          <ItemRow item={item} onPick={(id) => close({ id, customText: null })} />
+        )}
+        ListFooterComponent={
+          allowCustom ? (
+            <CustomRow kit={kit} onSubmit={(customText) => close({ id: null, customText })} />
+          ) : null
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+      />
+    </kit.ModalSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 12 },
+  list: { paddingBottom: 24 },
+  row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12 },
+  customRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 12,
+    paddingTop: 8,
+  },
+  customField: { flex: 1 },
+});
