@@ -20,7 +20,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
-import { useSheetSlot } from './sheet_host';
+import { useSheetSlot } from './sheet_slot';
 
 export { BottomSheetFlatList, BottomSheetScrollView, BottomSheetTextInput, BottomSheetView };
 

@@ -29,6 +29,7 @@ import {
   type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { SlotContext } from './sheet_slot';
 
 export type SheetKit = typeof import('./bottom_sheet_kit');
 
@@ -43,20 +44,6 @@ export type SheetRender<T> = (args: SheetArgs<T>) => ReactNode;
 /** What a page hands to a sheet function: where the sheet is shown and whose it is. */
 export interface SheetContext {
   present<T>(render: SheetRender<T>): Promise<T | null>;
-}
-
-/** Read by the kit's sheet: whether it has been asked to close, and what to call once gone. */
-export interface SheetSlotState {
-  closing: boolean;
-  onClosed: () => void;
-}
-
-const SlotContext = createContext<SheetSlotState | null>(null);
-
-export function useSheetSlot(): SheetSlotState {
-  const slot = useContext(SlotContext);
-  if (!slot) throw new Error('A sheet is drawn only by SheetHost (see useSheets)');
-  return slot;
 }
 
 interface OpenSheet {
