@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppOptions } from './app-options';
 import { installErrorHandling } from './errors';
+import { installTextRule } from './text-rule';
 import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
@@ -46,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  installTextRule(app);
   await registerPlatform(app, options);
   await installAuth(app);
   await registerRoutes(app, options);

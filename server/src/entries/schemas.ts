@@ -2,6 +2,7 @@
 // reads them; fast-json-stringify writes them in that order.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import { badRequest, describeValidation } from '../errors';
+import { Text } from '../text-rule';
 
 /** A value of this schema or JSON null ("nullable" is understood by ajv, by the serializer and
  *  by the OpenAPI document alike). */
@@ -78,7 +79,7 @@ export const PageSchema = Type.Object({
   ),
 });
 
-const EntryText = Nullable(Type.String({ maxLength: ENTRY_TEXT_MAX }));
+const EntryText = Nullable(Text({ maxLength: ENTRY_TEXT_MAX }));
 const InstantInput = Type.String({
   maxLength: 64,
   description: 'ISO 8601 date and time with a zone: Z or an offset such as +03:00',
@@ -117,9 +118,7 @@ export const PatchBody = Type.Object(
 
 const DictId = Type.Optional(Nullable(Type.Integer({ minimum: 1 })));
 const CustomText = Type.Optional(
-  Nullable(
-    Type.String({ maxLength: 1000, description: `Trimmed; 1 to ${ITEM_TEXT_MAX} characters` }),
-  ),
+  Nullable(Text({ maxLength: 1000, description: `Trimmed; 1 to ${ITEM_TEXT_MAX} characters` })),
 );
 
 export const BodySensationBody = Type.Object(
