@@ -10,6 +10,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logStream?: { write(line: string): void };
+  /** The zone names the database knows; read from it when not given (tests leave one out). */
+  databaseZones?: readonly string[] | null;
   /** The clock of the statistics' "today"; tests move it. */
   now?: () => number;
 }

@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment and validated once at start-up.
 // A bad value stops the server with one line naming the setting and what it accepts.
 import path from 'node:path';
+import { runtimeZone } from './time/zones';
 
 export interface Config {
   host: string;
@@ -41,25 +42,6 @@ export function parseDuration(name: string, raw: string): number {
   return Math.floor(seconds);
 }
 
-/**
- * The zone as the runtime spells it when the two differ only in case ("asia/tokyo"), else the
- * name as given; null for a zone the runtime does not know.
- */
-export function canonicalTimeZone(zone: string): string | null {
-  if (!zone || zone.length > 64) return null;
-  let resolved: string;
-  try {
-    resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    return null;
-  }
-  return resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone;
-}
-
-export function isKnownTimeZone(zone: string): boolean {
-  return canonicalTimeZone(zone) !== null;
-}
-
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -86,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const defaultTimezone = get('DEFAULT_TIMEZONE') ?? 'Europe/Moscow';
-  if (!isKnownTimeZone(defaultTimezone)) {
+  if (runtimeZone(defaultTimezone) === null) {
     throw new ConfigError(
       `DEFAULT_TIMEZONE="${defaultTimezone}" is not valid: expected an IANA time zone name such as Europe/Moscow`,
     );

@@ -32,7 +32,16 @@ async function main(): Promise<void> {
     console.error(`Database error: cannot open ${where}: ${messageOf(err)}`);
     process.exit(1);
   }
-  const app = await buildApp({ config, database });
+  let app;
+  try {
+    app = await buildApp({ config, database });
+  } catch (err) {
+    // DEFAULT_TIMEZONE is checked against the database's zones, so only here.
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Configuration error: ${err.message}`);
+    await database.close();
+    process.exit(1);
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

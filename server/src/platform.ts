@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { Config } from './config';
+import { ConfigError, type Config } from './config';
 import type { Database } from './db/connection';
+import { databaseZoneNames } from './db/time-zones';
+import { TimeZones } from './time/zones';
 import type { AppOptions } from './app-options';
 import { installSecurityHeaders } from './security-headers';
 
@@ -13,12 +15,26 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     database: Database;
+    /** The zones both the runtime and the database know. */
+    zones: TimeZones;
   }
 }
 
 export async function registerPlatform(app: FastifyInstance, options: AppOptions): Promise<void> {
-  app.decorate('config', options.config);
+  const zones = new TimeZones(
+    options.databaseZones !== undefined
+      ? options.databaseZones
+      : await databaseZoneNames(options.database),
+  );
+  const defaultZone = zones.canonical(options.config.defaultTimezone);
+  if (defaultZone === null) {
+    throw new ConfigError(
+      `DEFAULT_TIMEZONE="${options.config.defaultTimezone}" is not valid: the database does not know this time zone`,
+    );
+  }
+  app.decorate('config', { ...options.config, defaultTimezone: defaultZone });
   app.decorate('database', options.database);
+  app.decorate('zones', zones);
 
   installSecurityHeaders(app);
   // Without origins to allow, the plugin would only spend time on every request.

@@ -77,16 +77,14 @@ async function allFigures(scope: StatsScope) {
 }
 
 describe('the account the figures are read for', () => {
-  it.each([
-    ['a zone the runtime knows is the zone', 'Asia/Vladivostok', 'Asia/Vladivostok'],
-    ['a zone it does not know gives way to the default', 'Mars/Olympus', MOSCOW],
-  ])('%s', async (_name, stored, zone) => {
-    const userId = await addUser(db, stored);
-    expect(await accountOf(db, userId, MOSCOW)).toEqual({ zone, diaryVersion: 0 });
+  it('has the zone made of the stored one, and the diary version', async () => {
+    const userId = await addUser(db, 'Asia/Vladivostok');
+    const account = await accountOf(db, userId, (zone) => `${zone}!`);
+    expect(account).toEqual({ zone: 'Asia/Vladivostok!', diaryVersion: 0 });
   });
 
   it('is missing for a user who does not exist', async () => {
-    expect(await accountOf(db, crypto.randomUUID(), MOSCOW)).toBeUndefined();
+    expect(await accountOf(db, crypto.randomUUID(), (zone) => zone)).toBeUndefined();
   });
 });
 

@@ -3,7 +3,6 @@
 // entries, so its cost follows the owner's entries in the period, not the size of the table.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { isKnownTimeZone } from '../config';
 import { localDayExpression } from './day-sql';
 import { formatDay, lastDays } from '../time/local-days';
 
@@ -54,11 +53,11 @@ export interface UrgeActedOnRate {
   rate: number;
 }
 
-/** The account's zone (the default when the runtime does not know it) and diary version. */
+/** The account's zone (as `zoneOf` makes it of the stored one) and diary version. */
 export async function accountOf(
   db: Kysely<DB>,
   userId: string,
-  fallback: string,
+  zoneOf: (stored: string) => string,
 ): Promise<{ zone: string; diaryVersion: number } | undefined> {
   const row = await db
     .selectFrom('users')
@@ -67,7 +66,7 @@ export async function accountOf(
     .executeTakeFirst();
   if (!row) return undefined;
   return {
-    zone: isKnownTimeZone(row.timezone) ? row.timezone : fallback,
+    zone: zoneOf(row.timezone),
     diaryVersion: Number(row.diary_version),
   };
 }

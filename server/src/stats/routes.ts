@@ -50,7 +50,10 @@ export async function statsRoutes(
 
   const scopeOf = async (request: FastifyRequest): Promise<StatsScope & { stamp: string }> => {
     const userId = request.auth.userId;
-    const account = await accountOf(db, userId, app.config.defaultTimezone);
+    // A stored zone that either side stopped knowing counts in the default rather than failing.
+    const account = await accountOf(db, userId, (zone) =>
+      app.zones.effective(zone, app.config.defaultTimezone),
+    );
     if (!account) throw unauthorized();
     const nowMs = now();
     const stamp = `${account.diaryVersion}|${account.zone}|${localDay(nowMs, account.zone)}`;

@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../config';
 import { openDatabase, type Database } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { buildApp } from '../app';
+import type { AppOptions } from '../app-options';
 
 export interface TestContext {
   app: FastifyInstance;
@@ -62,10 +63,13 @@ export async function openTestDatabase(): Promise<{
   };
 }
 
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: Pick<AppOptions, 'databaseZones' | 'now'> = {},
+): Promise<TestContext> {
   const { database, dataDir, drop } = await openTestDatabase();
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
-  const app = await buildApp({ config, database, logger: false });
+  const app = await buildApp({ config, database, logger: false, ...options });
   await app.ready();
   return {
     app,

@@ -2,7 +2,6 @@
 // The account's deletion is the auth service's: it checks the password and ends the sessions.
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { canonicalTimeZone } from '../config';
 import { writeTransaction } from '../db/transactions';
 import { ErrorSchema, badRequest, unauthorized } from '../errors';
 import type { UserUpdate } from '../db/schema';
@@ -63,10 +62,11 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
       const changes: UserUpdate = {};
       if (body.preferred_mode !== undefined) changes.preferred_mode = body.preferred_mode;
       if (body.timezone !== undefined) {
-        const zone = canonicalTimeZone(body.timezone);
+        const zone = app.zones.canonical(body.timezone);
         if (zone === null) {
           throw badRequest(
             'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
+            'invalid_timezone',
           );
         }
         changes.timezone = zone;

@@ -91,28 +91,26 @@ describe('PATCH /users/me', () => {
     expect(res.json()).toEqual(before);
   });
 
+  const zoneText = 'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow';
   it.each([
     [{ preferred_mode: 'act' }, 'Поле «preferred_mode»: недопустимое значение'],
     [{ preferred_mode: null }, 'Поле «preferred_mode»: неверный тип, ожидается строка'],
-    [
-      { timezone: 'Mars/Olympus' },
-      'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
-    ],
-    [
-      { timezone: '' },
-      'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
-    ],
+    [{ timezone: 'Mars/Olympus' }, zoneText, 'invalid_timezone'],
+    [{ timezone: '' }, zoneText, 'invalid_timezone'],
     [{ timezone: 3 }, 'Поле «timezone»: неверный тип, ожидается строка'],
     [{ display_name: 'я'.repeat(65) }, 'Поле «display_name»: не длиннее 64 символов'],
     [{ display_name: 5 }, 'Поле «display_name»: неверный тип, ожидается строка'],
     [{ username: 'renamed' }, 'Поле «username»: неизвестное поле'],
-  ])('refuses %j with 400 naming the field, and changes nothing', async (body, text) => {
-    const before = (await getMe(user)).json();
-    const res = await patch(user, { preferred_mode: 'dbt', ...body });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: text, code: 'validation_error' });
-    expect((await getMe(user)).json()).toEqual(before);
-  });
+  ])(
+    'refuses %j with 400 naming the field, and changes nothing',
+    async (body, text, code = 'validation_error') => {
+      const before = (await getMe(user)).json();
+      const res = await patch(user, { preferred_mode: 'dbt', ...body });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: text, code });
+      expect((await getMe(user)).json()).toEqual(before);
+    },
+  );
 });
 
 describe('DELETE /users/me', () => {
