@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppOptions } from './app-options';
 import { installErrorHandling } from './errors';
 import { installTextRule } from './text-rule';
+import { serializeRequest } from './logging';
 import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
@@ -34,6 +35,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : {
             level: config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+            serializers: { req: serializeRequest },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: 64 * 1024,

@@ -54,8 +54,8 @@ export function openDatabase(options: OpenOptions): Database {
     return { db, reader: db, dialect: 'postgres', close: () => db.destroy() };
   }
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, options.sqliteFile ?? 'diary.sqlite');
+  ownOnly(options.dataDir, file);
   const sqlite = new SQLite(file);
   // WAL with synchronous=FULL: an answered write is on disk before the answer leaves.
   sqlite.pragma('journal_mode = WAL');
@@ -83,6 +83,23 @@ export function openDatabase(options: OpenOptions): Database {
       await db.destroy();
     },
   };
+}
+
+/**
+ * Diaries are readable by the server's own user only: a data folder made here is 0700, and the
+ * database file is 0600 before SQLite opens it (SQLite gives its -wal and -shm files the mode of
+ * the database file). Files of an earlier start, made with looser modes, are tightened too.
+ */
+function ownOnly(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /** Kysely prepares every query anew; preparing costs as much as running a small query, so keep

@@ -1,0 +1,145 @@
+// Diary data is kept and served tightly: no cache keeps an answer of the API, the database
+// files are the server user's alone, and no logged URL carries a token or a password.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db/connection';
+import { redactUrl } from './logging';
+import { createTestApp, openTestDatabase, type TestContext } from './test/harness';
+import { registerUser, type RegisteredUser } from './test/users';
+import { client } from './test/entries';
+import { CACHE_CONTROL } from './dictionaries/routes';
+
+describe('Cache-Control', () => {
+  let ctx: TestContext;
+  let user: RegisteredUser;
+  let entryId: number;
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    user = await registerUser(ctx.app);
+    entryId = (await client(ctx.app, user).create()).id;
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  it('is no-store on every answer of every route but the dictionaries, failures too', async () => {
+    const doc = ctx.app.swagger() as unknown as {
+      paths: Record<string, Record<string, { security?: unknown[]; tags?: string[] }>>;
+    };
+    const seen: string[] = [];
+    for (const [route, ops] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(ops)) {
+        const url = route.replace(/\{(\w+)\}/g, (_m, name: string) =>
+          name === 'id' ? String(entryId) : '999',
+        );
+        // Signing out ends a session: a session of its own, so the walk goes on signed in.
+        const who = route.endsWith('/logout') ? await registerUser(ctx.app) : user;
+        const asked: InjectOptions[] = [
+          { method: method.toUpperCase() as 'GET', url, headers: who.headers, payload: {} },
+          // Without the token: the 401 of a protected route is no-store too.
+          { method: method.toUpperCase() as 'GET', url, payload: {} },
+        ];
+        for (const options of asked) {
+          if (method === 'get') delete options.payload;
+          const res = await ctx.app.inject(options);
+          const expected = op.tags?.includes('dictionaries') ? CACHE_CONTROL : 'no-store';
+          expect(res.headers['cache-control'], `${method} ${route} ${res.statusCode}`).toBe(
+            expected,
+          );
+          seen.push(`${res.statusCode}`);
+        }
+      }
+    }
+    // The walk met answers of every kind: success, refusal and 401.
+    for (const status of ['200', '400', '401', '404']) expect(seen).toContain(status);
+  });
+
+  it('is no-store on the answers that carry tokens', async () => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { username: user.username, password: user.password },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the data folder', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('is made 0700 with the database files 0600, and an earlier looser start is tightened', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-modes-'));
+    try {
+      const dataDir = path.join(parent, 'nested', 'data');
+      const file = path.join(dataDir, 'diary.sqlite');
+      const first = openDatabase({ dataDir });
+      await first.db.schema.createTable('t').addColumn('x', 'integer').execute();
+      await first.db
+        .insertInto('t' as never)
+        .values({ x: 1 } as never)
+        .execute();
+      expect(mode(dataDir)).toBe(0o700);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f), f).toBe(0o600);
+      await first.close();
+
+      fs.chmodSync(file, 0o644);
+      const again = openDatabase({ dataDir });
+      expect(mode(file)).toBe(0o600);
+      await again.close();
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logged URLs', () => {
+  it.each([
+    ['/me?access_token=S1', '/me?access_token=[redacted]'],
+    ['/me?a=1&refresh_token=S2&b=2', '/me?a=1&refresh_token=[redacted]&b=2'],
+    ['/me?TOKEN=S3&Password=S4', '/me?TOKEN=[redacted]&Password=[redacted]'],
+    ['/me?access%5Ftoken=S5&pass%77ord=S6', '/me?access%5Ftoken=[redacted]&pass%77ord=[redacted]'],
+    ['/me?token[]=S7&token', '/me?token[]=[redacted]&token=[redacted]'],
+    ['/me?bad%E0=1&cursor=abc', '/me?bad%E0=1&cursor=abc'],
+    ['/entries?from=2024-01-01T00:00:00Z', '/entries?from=2024-01-01T00:00:00Z'],
+    ['/entries', '/entries'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('never carry the token a request put into its query string', async () => {
+    const store = await openTestDatabase();
+    const lines: string[] = [];
+    const app = await buildApp({
+      config: loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'info' }),
+      database: store.database,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const user = await registerUser(app);
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/v1/users/me?access_token=${user.accessToken}&refresh_token=${user.refreshToken}&x=1`,
+        headers: user.headers,
+      });
+      expect(res.statusCode).toBe(200);
+      const urls = lines
+        .map((l) => JSON.parse(l) as { req?: { url: string } })
+        .flatMap((l) => (l.req ? [l.req.url] : []));
+      expect(urls).toContain(
+        '/api/v1/users/me?access_token=[redacted]&refresh_token=[redacted]&x=1',
+      );
+      const log = lines.join('\n');
+      expect(log).not.toContain(user.accessToken);
+      expect(log).not.toContain(user.refreshToken);
+    } finally {
+      await app.close();
+      await store.drop();
+    }
+  });
+});
