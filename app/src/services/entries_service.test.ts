@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 import MockAdapter from 'axios-mock-adapter';
 import type { AxiosRequestConfig } from 'axios';
 import { FormatError, Instant } from '../core/iso8601';
-import { entryJson, pageJson } from '../models/entry_fixtures';
+import { entryJson, pageJson } from '../test/entry_fixtures';
 import { JsonTypeError } from '../models/json_fields';
 import { ApiClient, HttpFailure } from './api_client';
 import { EntriesService } from './entries_service';

@@ -36,6 +36,18 @@ function entryOf(data: unknown): Entry {
   return Entry.fromJson(asObject(data, 'entry'));
 }
 
+/**
+ * The items attached to an entry besides its emotions, as the server's item routes have them:
+ * the path under the entry and the key naming the dictionary item.
+ */
+export const ITEM_KINDS = {
+  bodySensations: { path: 'body-sensations', dictionaryKey: 'sensation_id' },
+  urges: { path: 'urges', dictionaryKey: 'urge_type_id' },
+  copingTechniques: { path: 'coping-techniques', dictionaryKey: 'technique_id' },
+} as const;
+
+export type ItemKind = keyof typeof ITEM_KINDS;
+
 /** The body that adds an item: the dictionary item's id and the wording, each only when given. */
 function itemBody(
   dictionaryKey: string,
@@ -109,49 +121,62 @@ export class EntriesService {
     });
   }
 
-  async addBodySensation(
+  /** Attaches an item of a kind; the dictionary item's id and the wording go only when given. */
+  async addItem(
+    kind: ItemKind,
+    entryId: number,
+    dictionaryId: number | null | undefined,
+    customText: string | null | undefined,
+    extra: Record<string, unknown> = {},
+  ): Promise<void> {
+    const { path, dictionaryKey } = ITEM_KINDS[kind];
+    await this.http.post(`/entries/${idPath(entryId)}/${path}`, {
+      ...itemBody(dictionaryKey, dictionaryId, customText),
+      ...extra,
+    });
+  }
+
+  /** Detaches an item by its own id. */
+  async removeItem(kind: ItemKind, entryId: number, itemId: number): Promise<void> {
+    await this.http.delete(
+      `/entries/${idPath(entryId)}/${ITEM_KINDS[kind].path}/${idPath(itemId)}`,
+    );
+  }
+
+  addBodySensation(
     entryId: number,
     sensationId?: number | null,
     customText?: string | null,
   ): Promise<void> {
-    await this.http.post(
-      `/entries/${idPath(entryId)}/body-sensations`,
-      itemBody('sensation_id', sensationId, customText),
-    );
+    return this.addItem('bodySensations', entryId, sensationId, customText);
   }
 
-  async removeBodySensation(entryId: number, itemId: number): Promise<void> {
-    await this.http.delete(`/entries/${idPath(entryId)}/body-sensations/${idPath(itemId)}`);
+  removeBodySensation(entryId: number, itemId: number): Promise<void> {
+    return this.removeItem('bodySensations', entryId, itemId);
   }
 
-  async addUrge(
+  addUrge(
     entryId: number,
     urgeTypeId: number | null | undefined,
     customText: string | null | undefined,
     actedOn: boolean,
   ): Promise<void> {
-    await this.http.post(`/entries/${idPath(entryId)}/urges`, {
-      ...itemBody('urge_type_id', urgeTypeId, customText),
-      acted_on: actedOn,
-    });
+    return this.addItem('urges', entryId, urgeTypeId, customText, { acted_on: actedOn });
   }
 
-  async removeUrge(entryId: number, itemId: number): Promise<void> {
-    await this.http.delete(`/entries/${idPath(entryId)}/urges/${idPath(itemId)}`);
+  removeUrge(entryId: number, itemId: number): Promise<void> {
+    return this.removeItem('urges', entryId, itemId);
   }
 
-  async addCopingTechnique(
+  addCopingTechnique(
     entryId: number,
     techniqueId?: number | null,
     customText?: string | null,
   ): Promise<void> {
-    await this.http.post(
-      `/entries/${idPath(entryId)}/coping-techniques`,
-      itemBody('technique_id', techniqueId, customText),
-    );
+    return this.addItem('copingTechniques', entryId, techniqueId, customText);
   }
 
-  async removeCopingTechnique(entryId: number, itemId: number): Promise<void> {
-    await this.http.delete(`/entries/${idPath(entryId)}/coping-techniques/${idPath(itemId)}`);
+  removeCopingTechnique(entryId: number, itemId: number): Promise<void> {
+    return this.removeItem('copingTechniques', entryId, itemId);
   }
 }

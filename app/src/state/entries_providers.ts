@@ -5,9 +5,14 @@
 // per process and survive signing out and in again.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { EntriesPage, Entry } from '../models/entry';
-import type { EmotionTag, SimpleTag } from '../models/tags';
 import { EntriesService } from '../services/entries_service';
-import { TagsService } from '../services/tags_service';
+import {
+  DICTIONARIES,
+  TagsService,
+  type DictionaryItem,
+  type DictionaryKind,
+  type DictionaryReaders,
+} from '../services/tags_service';
 import { apiClientProvider } from './auth_providers';
 import { cell, withContainer, type Container } from './container';
 import { ENTRIES_LIST_KEY } from './diary_keys';
@@ -139,22 +144,18 @@ export const entriesListProvider = {
 
 const DICTIONARIES_ROOT = 'dictionaries';
 
-export const emotionTagsProvider = queryOptions({
-  queryKey: [DICTIONARIES_ROOT, 'emotion-tags'] as const,
-  queryFn: withContainer<EmotionTag[]>((c) => c.read(tagsServiceProvider).emotionTags()),
-});
+/** The cell of one dictionary: fetched once per process, kept across sessions. */
+function dictionaryCell<K extends DictionaryKind>(kind: K) {
+  return queryOptions({
+    queryKey: [DICTIONARIES_ROOT, DICTIONARIES[kind].path] as const,
+    queryFn: withContainer<DictionaryItem<K>[]>((c) => {
+      const readers: DictionaryReaders = c.read(tagsServiceProvider);
+      return readers[kind]();
+    }),
+  });
+}
 
-export const bodySensationsProvider = queryOptions({
-  queryKey: [DICTIONARIES_ROOT, 'body-sensations'] as const,
-  queryFn: withContainer<SimpleTag[]>((c) => c.read(tagsServiceProvider).bodySensations()),
-});
-
-export const urgeTypesProvider = queryOptions({
-  queryKey: [DICTIONARIES_ROOT, 'urge-types'] as const,
-  queryFn: withContainer<SimpleTag[]>((c) => c.read(tagsServiceProvider).urgeTypes()),
-});
-
-export const copingTechniquesProvider = queryOptions({
-  queryKey: [DICTIONARIES_ROOT, 'coping-techniques'] as const,
-  queryFn: withContainer<SimpleTag[]>((c) => c.read(tagsServiceProvider).copingTechniques()),
-});
+export const emotionTagsProvider = dictionaryCell('emotionTags');
+export const bodySensationsProvider = dictionaryCell('bodySensations');
+export const urgeTypesProvider = dictionaryCell('urgeTypes');
+export const copingTechniquesProvider = dictionaryCell('copingTechniques');
