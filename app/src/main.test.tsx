@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { entryJson } from './models/entry_fixtures';
+import { entryJson } from './test/entry_fixtures';
 import { navigationRef } from './navigation';
 import { authNotifierProvider } from './state/auth_providers';
 import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from './test/fake_server';

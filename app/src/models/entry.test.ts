@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 import { decodeJson } from '../core/json';
 import { FormatError, formatIsoUtc } from '../core/iso8601';
 import { EntriesPage, Entry } from './entry';
-import { entryJson } from './entry_fixtures';
+import { entryJson } from '../test/entry_fixtures';
 import { JsonTypeError, type JsonObject } from './json_fields';
 
 function failure(build: () => unknown): unknown {

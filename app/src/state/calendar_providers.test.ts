@@ -1,9 +1,9 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 // Moscow is three hours ahead of UTC all year, so a local month starts the evening before in UTC.
-import { entryJson } from '../models/entry_fixtures';
+import { entryJson } from '../test/entry_fixtures';
 import { MonthKey } from '../models/month_key';
 import { fakeDiary } from '../test/fake_diary';
 import { createTestApp, jsonReply } from '../test/fake_server';

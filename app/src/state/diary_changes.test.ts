@@ -1,6 +1,6 @@
 import { QueryObserver, queryOptions } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
-import { entryJson, pageJson } from '../models/entry_fixtures';
+import { entryJson, pageJson } from '../test/entry_fixtures';
 import { createTestApp, jsonReply, type TestApp } from '../test/fake_server';
 import { authNotifierProvider } from './auth_providers';
 import { CALENDAR_KEY_ROOT, ENTRIES_LIST_KEY, STATS_KEY_ROOT } from './diary_keys';

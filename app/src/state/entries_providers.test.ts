@@ -1,6 +1,6 @@
 import type { AxiosRequestConfig } from 'axios';
 import { Entry } from '../models/entry';
-import { entryJson, pageJson } from '../models/entry_fixtures';
+import { entryJson, pageJson } from '../test/entry_fixtures';
 import { createTestApp } from '../test/fake_server';
 import { authNotifierProvider } from './auth_providers';
 import {

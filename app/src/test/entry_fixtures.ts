@@ -1,5 +1,5 @@
 // Entry objects as the server writes them, for tests. Each test changes only what it is about.
-import type { JsonObject } from './json_fields';
+import type { JsonObject } from '../models/json_fields';
 
 /** A draft entry with one item of each kind; `undefined` in overrides removes a key. */
 export function entryJson(overrides: JsonObject = {}): JsonObject {

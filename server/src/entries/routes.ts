@@ -170,9 +170,8 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const b = request.body;
-      const at = entryAt(b.entry_at);
-      const { entry_at: _ignored, ...texts } = b;
+      const { entry_at, ...texts } = request.body;
+      const at = entryAt(entry_at);
       return service.patch(request.auth.userId, pathId(request.params.id), {
         ...texts,
         ...(at !== undefined ? { entryAt: at } : {}),

@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 // Grouping by local day and the colour of a day, on a device three hours ahead of UTC.
 import { colorFromHex } from '../../core/color_utils';
 import { Entry } from '../../models/entry';
-import { entryJson } from '../../models/entry_fixtures';
+import { entryJson } from '../../test/entry_fixtures';
 import { localMidnight } from '../../models/month_key';
 import { EmotionTag } from '../../models/tags';
 import { emotionTagsJson } from '../../test/fake_diary';

@@ -11,7 +11,7 @@ import {
   WHITE,
 } from '../../core/color_utils';
 import { Entry } from '../../models/entry';
-import { entryJson } from '../../models/entry_fixtures';
+import { entryJson } from '../../test/entry_fixtures';
 import { MonthKey, localMidnight } from '../../models/month_key';
 import { darkTheme, lightTheme } from '../../theme';
 import { _MonthGrid, monthCells, type MonthGridProps } from './month_grid';

@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "America/Bogota"}
  */
 // The same moments as the UTC+3 tests, on a device five hours behind UTC (Bogotá keeps no
 // summer time), where the local day can be the one before the UTC day.
 import { screen } from '@testing-library/react-native';
-import { entryJson } from '../../models/entry_fixtures';
+import { entryJson } from '../../test/entry_fixtures';
 import { createTestApp, jsonReply } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
 import { EntriesListScreen, _formatDate } from './entries_list_screen';

@@ -1,11 +1,11 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 import { Entry } from '../../models/entry';
-import { entryJson, pageJson } from '../../models/entry_fixtures';
+import { entryJson, pageJson } from '../../test/entry_fixtures';
 import { navigationRef } from '../../navigation';
 import { ENTRIES_LIST_KEY, entriesListProvider } from '../../state/entries_providers';
 import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';

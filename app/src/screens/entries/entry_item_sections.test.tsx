@@ -1,7 +1,7 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Entry, UrgeRef } from '../../models/entry';
-import { entryJson } from '../../models/entry_fixtures';
+import { entryJson } from '../../test/entry_fixtures';
 import { EmotionTag, SimpleTag } from '../../models/tags';
 import { createTestApp } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';

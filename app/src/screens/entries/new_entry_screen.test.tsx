@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { entryJson, pageJson } from '../../models/entry_fixtures';
+import { entryJson, pageJson } from '../../test/entry_fixtures';
 import { navigationRef } from '../../navigation';
 import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
