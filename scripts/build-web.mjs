@@ -7,15 +7,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { optimiseFonts } from './web-fonts.mjs';
 import { ensureLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 
-const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map(
-  (p) => path.join(appDir, p),
-);
+const sources = [
+  ...['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
+    path.join(appDir, p),
+  ),
+  // How the build is made counts too.
+  fileURLToPath(import.meta.url),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'web-fonts.mjs'),
+];
 
 /** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */
 function newestMtime(p) {
@@ -58,6 +64,7 @@ export async function buildWeb({ force = false } = {}) {
   fs.mkdirSync(path.dirname(tmpDir), { recursive: true });
   try {
     await exportWeb(tmpDir);
+    await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     preloadTextFonts(tmpDir);
     precompress(tmpDir);
     fs.rmSync(distDir, { recursive: true, force: true });
