@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { optimiseFonts } from './web-fonts.mjs';
+import { writeServiceWorker } from './web-offline.mjs';
 import { ensureLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +22,7 @@ const sources = [
   // How the build is made counts too.
   fileURLToPath(import.meta.url),
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'web-fonts.mjs'),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'web-offline.mjs'),
 ];
 
 /** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */
@@ -66,6 +68,7 @@ export async function buildWeb({ force = false } = {}) {
     await exportWeb(tmpDir);
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     preloadTextFonts(tmpDir);
+    await writeServiceWorker(tmpDir);
     precompress(tmpDir);
     fs.rmSync(distDir, { recursive: true, force: true });
     fs.renameSync(tmpDir, distDir);
