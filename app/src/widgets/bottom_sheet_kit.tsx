@@ -46,14 +46,24 @@ function Backdrop(props: BottomSheetBackdropProps) {
 export interface ModalSheetProps {
   /** The sheet's name for screen readers (its title). */
   label: string;
-  /** Heights the sheet rests at, lowest first (e.g. ['30%', '60%', '90%']). */
-  snapPoints: (string | number)[];
+  /**
+   * Heights the sheet rests at, lowest first (e.g. ['30%', '60%', '90%']). Without them the
+   * sheet is as tall as its content, up to `maxContentHeight`; its scrollable scrolls beyond.
+   */
+  snapPoints?: (string | number)[];
+  maxContentHeight?: number;
   /** The snap point it opens at; the lowest by default. */
   initialIndex?: number;
   children: ReactNode;
 }
 
-export function ModalSheet({ label, snapPoints, initialIndex = 0, children }: ModalSheetProps) {
+export function ModalSheet({
+  label,
+  snapPoints,
+  maxContentHeight,
+  initialIndex = 0,
+  children,
+}: ModalSheetProps) {
   const theme = useTheme();
   const { closing, onClosed } = useSheetSlot();
   const ref = useRef<BottomSheet>(null);
@@ -67,7 +77,8 @@ export function ModalSheet({ label, snapPoints, initialIndex = 0, children }: Mo
       ref={ref}
       index={initialIndex}
       snapPoints={snapPoints}
-      enableDynamicSizing={false}
+      enableDynamicSizing={snapPoints === undefined}
+      maxDynamicContentSize={maxContentHeight}
       enablePanDownToClose
       onClose={onClosed}
       backdropComponent={Backdrop}
