@@ -20,11 +20,23 @@ import { CALENDAR_KEY_ROOT, STATS_KEY_ROOT } from './diary_keys';
 import { entriesListProvider, entriesServiceProvider } from './entries_providers';
 import { LatestRequests } from './latest_requests';
 
+const changeCounts = new WeakMap<QueryClient, number>();
+
+/**
+ * How many changes have been recorded in this QueryClient. A cell whose load saw the count move
+ * may hold an answer read before the change (marking it stale during its own load is undone
+ * when the load ends), so it loads again.
+ */
+export function diaryChangeCount(queryClient: QueryClient): number {
+  return changeCounts.get(queryClient) ?? 0;
+}
+
 /**
  * Records that the diary changed: every calendar month and every statistics cell becomes stale
  * but is not fetched now; each keeps its data on screen until its tab asks for it again.
  */
 export function diaryChanged(queryClient: QueryClient): void {
+  changeCounts.set(queryClient, diaryChangeCount(queryClient) + 1);
   for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT]) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'none' });
   }
