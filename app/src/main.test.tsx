@@ -15,6 +15,13 @@ function selectedTab(): string | undefined {
   });
 }
 
+/** Requests for the diary list; the calendar's months ask for a range. */
+function listRequests(app: TestApp) {
+  return app.requests.filter(
+    (r) => r.path === '/entries' && (r.params as Record<string, string>).from === undefined,
+  );
+}
+
 function signedInApp(): TestApp {
   const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
   app.server.onGet('/users/me').reply(...jsonReply(200, userJson('anna')));
@@ -76,12 +83,12 @@ describe('the shell', () => {
     app.server.onGet('/entries').reply(200, { items: [], next_cursor: null });
     await renderApp(app);
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
-    await waitFor(() => expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(1));
+    await waitFor(() => expect(listRequests(app)).toHaveLength(1));
     await chooseTab('Статистика');
     await waitFor(() => expect(selectedTab()).toBe('Статистика'));
     await chooseTab('Записи');
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
-    expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(1);
+    expect(listRequests(app)).toHaveLength(1);
   });
 
   it('signing out and in again starts on "Записи"', async () => {
@@ -131,7 +138,7 @@ describe('the shell', () => {
     await signIn('boris');
     expect(await screen.findByText(/Поезд Бориса/)).toBeTruthy();
     expect(screen.queryByText(/Разговор с Анной/)).toBeNull();
-    expect(app.requests.filter((r) => r.path === '/entries')).toHaveLength(2);
+    expect(listRequests(app)).toHaveLength(2);
   });
 
   it('a forced sign-out closes every page above the gate', async () => {

@@ -12,6 +12,7 @@ export interface Account {
 export interface EmotionTag {
   id: number;
   name_ru: string;
+  color_hex: string;
 }
 
 export function uniqueUsername(prefix = 'e2e'): string {

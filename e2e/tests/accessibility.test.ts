@@ -1,18 +1,7 @@
 // axe-core on each screen a person meets first: no violation of serious or critical impact.
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/test';
 import { expectEntriesTab, isChosen, openSignIn, signIn } from '../support/app';
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`,
-    );
-}
+import { seriousViolations } from '../support/axe';
 
 // The theme follows the system's light or dark setting; contrast is checked in both.
 for (const colorScheme of ['light', 'dark'] as const) {

@@ -85,7 +85,9 @@ test('a list of 45 entries loads its second and third pages on scroll, each entr
   const pages: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (r.method() === 'GET' && url.pathname === '/api/v1/entries') pages.push(url.search);
+    // The calendar's month, asked for with a range, is not a page of the list.
+    const listPage = url.pathname === '/api/v1/entries' && !url.searchParams.has('from');
+    if (r.method() === 'GET' && listPage) pages.push(url.search);
   });
 
   await signedIn(page, api, account);

@@ -1,15 +1,52 @@
 /**
  * The "Календарь" tab: one month as a grid of days, each coloured by the emotion felt most often
- * before coping that day.
+ * before coping that day. The chevrons step through the months without limit; a day with
+ * entries opens them in a bottom sheet, and an entry there opens its page.
+ *
+ * A month changed by another screen is marked stale (see calendar_providers); it is fetched
+ * again when this tab is shown, or the app comes back to the foreground on it.
  */
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { colorFromHex, type Color } from '../../core/color_utils';
 import type { Entry } from '../../models/entry';
-import { startOfLocalDay } from '../../models/month_key';
+import { MonthKey, startOfLocalDay } from '../../models/month_key';
 import type { EmotionTag } from '../../models/tags';
+import type { RootStackNavigation } from '../../navigation_types';
+import { calendarMonthProvider } from '../../state/calendar_providers';
+import { useAsyncCell } from '../../state/container';
+import { CALENDAR_KEY_ROOT } from '../../state/diary_keys';
+import { emotionTagsProvider } from '../../state/entries_providers';
+import { AsyncBody } from '../../widgets/async_body';
 import { Page } from '../../widgets/page';
+import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
+import { useSheets } from '../../widgets/sheet_host';
+import { showDaySheet } from './day_sheet';
+import { COLUMN_WIDTH, GRID_SIDE_PADDING, _MonthGrid, type DayMap } from './month_grid';
 
-/** A month's entries by local day: the key is the day's local midnight in epoch milliseconds. */
-export type DayMap = ReadonlyMap<number, readonly Entry[]>;
+export const MONTH_NAMES = [
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
+] as const;
+
+export const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+
+/** "Май 2024". */
+export function monthTitle(key: MonthKey): string {
+  return `${MONTH_NAMES[key.month - 1] ?? ''} ${key.year}`;
+}
 
 /** Groups entries by their local day; days and the entries within each keep the list's order. */
 export function _groupByDay(entries: readonly Entry[]): DayMap {
@@ -48,6 +85,133 @@ export function _dominantColor(
   return tag ? colorFromHex(tag.colorHex) : null;
 }
 
-export function CalendarScreen() {
-  return <Page title="Календарь" />;
+const liveTitle =
+  Platform.OS === 'web'
+    ? ({ 'aria-live': 'polite' } as const)
+    : { accessibilityLiveRegion: 'polite' as const };
+
+function MonthHeader({ title, onShift }: { title: string; onShift: (n: number) => void }) {
+  return (
+    <View style={styles.header}>
+      <IconButton
+        icon="chevron-left"
+        accessibilityLabel="Предыдущий месяц"
+        onPress={() => onShift(-1)}
+      />
+      {/* Read out when it changes, so a screen reader hears which month a chevron led to. */}
+      <Text variant="titleMedium" {...liveTitle}>
+        {title}
+      </Text>
+      <IconButton
+        icon="chevron-right"
+        accessibilityLabel="Следующий месяц"
+        onPress={() => onShift(1)}
+      />
+    </View>
+  );
 }
+
+function WeekdayRow() {
+  const theme = useTheme();
+  return (
+    <View style={styles.weekdays}>
+      {WEEKDAYS.map((day) => (
+        <Text
+          key={day}
+          variant="bodySmall"
+          style={[styles.weekday, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {day}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function CalendarScreen() {
+  const theme = useTheme();
+  const navigation = useNavigation<RootStackNavigation>();
+  const sheets = useSheets();
+  // The first of the shown month at local midnight; only the chevrons change it.
+  const [_visibleMonth, setVisibleMonth] = useState(() => MonthKey.of(new Date()).firstMoment);
+  const key = MonthKey.of(_visibleMonth);
+  const month = useAsyncCell(calendarMonthProvider(key));
+  const tags = useAsyncCell(emotionTagsProvider);
+  useRefetchOnFocus(CALENDAR_KEY_ROOT);
+
+  // The dictionary as it is now, also while it reloads; empty until it first arrives.
+  const tagList = tags.value;
+  const tagsById = useMemo(() => new Map((tagList ?? []).map((t) => [t.id, t])), [tagList]);
+  const colorFor = useCallback(
+    (entries: readonly Entry[]) => _dominantColor(entries, tagsById),
+    [tagsById],
+  );
+  const emptyColor = colorFromHex(theme.colors.elevation.level5 || theme.colors.surface);
+
+  const _shiftMonth = useCallback((n: number) => {
+    setVisibleMonth((shown) => MonthKey.of(shown).shift(n).firstMoment);
+  }, []);
+
+  const _showDayEntries = useCallback(
+    (date: Date, entries: readonly Entry[]) => {
+      if (entries.length === 0) return;
+      void showDaySheet(sheets, date, entries).then((entryId) => {
+        if (entryId !== null) navigation.navigate('EntryDetail', { entryId });
+      });
+    },
+    [sheets, navigation],
+  );
+
+  return (
+    <Page title="Календарь">
+      <View style={styles.column}>
+        <MonthHeader title={monthTitle(key)} onShift={_shiftMonth} />
+        <WeekdayRow />
+      </View>
+      <AsyncBody state={month} errorPrefix="Ошибка">
+        {(entries) => (
+          <ScrollView contentContainerStyle={styles.gridScroll}>
+            <View style={styles.column}>
+              <MonthGridOf
+                month={_visibleMonth}
+                entries={entries}
+                emptyColor={emptyColor}
+                colorFor={colorFor}
+                onDayTap={_showDayEntries}
+              />
+            </View>
+          </ScrollView>
+        )}
+      </AsyncBody>
+    </Page>
+  );
+}
+
+/** Groups the month's entries only when they change, not on every redraw of the page. */
+function MonthGridOf({
+  entries,
+  ...props
+}: { entries: readonly Entry[] } & Omit<Parameters<typeof _MonthGrid>[0], 'entriesByDay'>) {
+  const entriesByDay = useMemo(() => _groupByDay(entries), [entries]);
+  return <_MonthGrid entriesByDay={entriesByDay} {...props} />;
+}
+
+/** Wide screens keep a phone-sized calendar in the middle rather than giant cells. */
+const MAX_WIDTH = 560;
+
+const styles = StyleSheet.create({
+  column: {
+    width: '100%',
+    maxWidth: MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: GRID_SIDE_PADDING,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  weekdays: { flexDirection: 'row', paddingBottom: 4 },
+  weekday: { width: COLUMN_WIDTH, textAlign: 'center' },
+  gridScroll: { paddingBottom: 16 },
+});

@@ -3,14 +3,15 @@
  * day, and no blanks after the last. A day is filled with its emotion's colour or the neutral
  * colour, today is ringed in the primary colour, and only days with entries can be tapped.
  */
-import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { colorFromHex, readableOn, type Color } from '../../core/color_utils';
 import type { Entry } from '../../models/entry';
 import { MonthKey, localMidnight } from '../../models/month_key';
-import type { DayMap } from './calendar_screen';
 import { dayButtonLabel } from './day_label';
+
+/** A month's entries by local day: the key is the day's local midnight in epoch milliseconds. */
+export type DayMap = ReadonlyMap<number, readonly Entry[]>;
 
 /** Seven equal columns; the weekday row above the grid uses the same width. */
 export const COLUMN_WIDTH = `${100 / 7}%` as const;
@@ -91,13 +92,8 @@ export interface MonthGridProps {
   onDayTap: (date: Date, entries: readonly Entry[]) => void;
 }
 
-export const _MonthGrid = memo(function MonthGrid({
-  month,
-  entriesByDay,
-  emptyColor,
-  colorFor,
-  onDayTap,
-}: MonthGridProps) {
+/** Drawn anew with every build of the page, so today is always read from the clock. */
+function MonthGrid({ month, entriesByDay, emptyColor, colorFor, onDayTap }: MonthGridProps) {
   const theme = useTheme();
   const key = MonthKey.of(month);
   const background = colorFromHex(theme.colors.background);
@@ -130,7 +126,10 @@ export const _MonthGrid = memo(function MonthGrid({
       })}
     </View>
   );
-});
+}
+
+// The grid's name among the calendar's parts; the function keeps a component's name for hooks.
+export { MonthGrid as _MonthGrid };
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
