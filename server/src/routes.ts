@@ -4,6 +4,7 @@ import type { AppOptions } from './app-options';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
+import { exportRoutes } from './export/routes';
 import { dictionaryRoutes } from './dictionaries/routes';
 import { entryRoutes } from './entries/routes';
 import { statsRoutes } from './stats/routes';
@@ -20,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
+      await api.register(exportRoutes);
       await api.register(dictionaryRoutes);
       await api.register(entryRoutes);
       await api.register(statsRoutes, options.now ? { now: options.now } : {});

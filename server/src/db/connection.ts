@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type ControlledTransaction } from 'kysely';
 import type { DB } from './schema';
 import { OwnSchemaPostgresDialect } from './pg-own-schema';
 import { localDay } from '../time/local-days';
@@ -16,7 +16,41 @@ export interface Database {
    *  connection on SQLite (WAL lets it read while the other writes), the same pool on PostgreSQL. */
   reader: Kysely<DB>;
   dialect: DialectName;
+  /** Reads of many queries over one state of the data that may last a while (an export streams
+   *  for as long as the download takes), on a connection of their own: they neither hold nor
+   *  wait for the connections that requests share. */
+  openSnapshot(): Promise<Snapshot>;
   close(): Promise<void>;
+}
+
+export interface Snapshot {
+  /** A read-only transaction: every query sees the data as it was at the first one. */
+  db: Kysely<DB>;
+  /** Ends the transaction and closes its connection; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** A snapshot over its own Kysely instance, whose connection goes when the snapshot ends. */
+async function snapshotOn(
+  own: Kysely<DB>,
+  begin: (db: Kysely<DB>) => Promise<ControlledTransaction<DB>>,
+): Promise<Snapshot> {
+  let trx;
+  try {
+    trx = await begin(own);
+  } catch (err) {
+    await own.destroy();
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    db: trx,
+    close: () =>
+      (closing ??= trx
+        .rollback()
+        .execute()
+        .finally(() => own.destroy())),
+  };
 }
 
 let pgTypesSet = false;
@@ -45,13 +79,29 @@ export interface OpenOptions {
 export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     setPgTypeParsers();
-    const pool = new pg.Pool({
+    const poolConfig: pg.PoolConfig = {
       connectionString: options.databaseUrl,
-      max: 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
-    const db = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { db, reader: db, dialect: 'postgres', close: () => db.destroy() };
+    };
+    const onPool = (max: number) =>
+      new Kysely<DB>({
+        dialect: new OwnSchemaPostgresDialect({ pool: new pg.Pool({ ...poolConfig, max }) }),
+      });
+    const db = onPool(10);
+    return {
+      db,
+      reader: db,
+      dialect: 'postgres',
+      openSnapshot: () =>
+        snapshotOn(onPool(1), (own) =>
+          own
+            .startTransaction()
+            .setIsolationLevel('repeatable read')
+            .setAccessMode('read only')
+            .execute(),
+        ),
+      close: () => db.destroy(),
+    };
   }
 
   const file = path.join(options.dataDir, options.sqliteFile ?? 'diary.sqlite');
@@ -78,6 +128,14 @@ export function openDatabase(options: OpenOptions): Database {
     db,
     reader,
     dialect: 'sqlite',
+    // WAL gives a reader the state at its transaction's first read, whatever is written after.
+    openSnapshot: () => {
+      const own = new SQLite(file, { readonly: true });
+      own.pragma('busy_timeout = 5000');
+      return snapshotOn(new Kysely<DB>({ dialect: new SqliteDialect({ database: own }) }), (k) =>
+        k.startTransaction().execute(),
+      );
+    },
     close: async () => {
       await reader.destroy();
       await db.destroy();

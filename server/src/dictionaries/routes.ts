@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadDictionaries, type Dictionaries } from './repository';
 
-const EmotionTagSchema = Type.Object({
+export const EmotionTagSchema = Type.Object({
   id: Type.Integer(),
   slug: Type.String(),
   parent_id: Type.Union([Type.Integer(), Type.Null()]),
@@ -13,7 +13,7 @@ const EmotionTagSchema = Type.Object({
   color_hex: Type.String({ pattern: '^#[0-9A-F]{6}$' }),
 });
 
-const SimpleItemSchema = Type.Object({
+export const SimpleItemSchema = Type.Object({
   id: Type.Integer(),
   slug: Type.String(),
   name_ru: Type.String(),

@@ -40,7 +40,7 @@ export const ITEM_TABLES = {
   'coping-techniques': 'entry_coping_techniques',
 } as const;
 
-const ENTRY_COLUMNS = [
+export const ENTRY_COLUMNS = [
   'id',
   'situation',
   'thoughts',
