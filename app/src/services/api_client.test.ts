@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig } from 'axios';
+import type { AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { JsonDouble } from '../core/json';
 import { SESSION_KEY } from '../state/auth_providers';
 import { createTestApp, jsonReply, textReply, type TestApp } from '../test/fake_server';
@@ -195,6 +195,84 @@ describe('401 handling', () => {
   });
 });
 
+describe('time limits', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+  /** What the transport reports as the body goes out or the answer comes in. */
+  const progress = (config: AxiosRequestConfig, kind: 'upload' | 'download') =>
+    (kind === 'upload' ? config.onUploadProgress : config.onDownloadProgress)?.({
+      loaded: 1,
+      bytes: 1,
+      lengthComputable: false,
+    } as AxiosProgressEvent);
+
+  /** The request's outcome once `ms` have passed: the failure's kind, 'answered' or 'waiting'. */
+  async function after(ms: number, request: Promise<unknown>): Promise<string> {
+    let outcome = 'waiting';
+    request.then(
+      () => (outcome = 'answered'),
+      (e: unknown) => (outcome = e instanceof HttpFailure ? e.kind : String(e)),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it('ends a request that shows no sign of the server after 10 s as a connection time-out', async () => {
+    const app = withTokens();
+    app.server.onGet('/entries').reply(never);
+    const request = app.api.client.get('/entries');
+    expect(await after(9_999, request)).toBe('waiting');
+    expect(await after(1, request)).toBe('connectionTimeout');
+    expect((await failureOf(request)).message).toBe(
+      'Connection timeout: the connection to the server took too long',
+    );
+  });
+
+  it('gives the answer 30 s once the body has gone out, then a receive time-out', async () => {
+    const app = withTokens();
+    app.server.onPost('/entries').reply((config) => {
+      setTimeout(() => progress(config, 'upload'), 5_000);
+      return never();
+    });
+    const request = app.api.client.post('/entries', { emotions: [] });
+    expect(await after(34_999, request)).toBe('waiting');
+    expect(await after(1, request)).toBe('receiveTimeout');
+    expect((await failureOf(request)).message).toBe(
+      'Receive timeout: the answer took too long to arrive',
+    );
+  });
+
+  it('lets an answer that keeps arriving take longer than either limit', async () => {
+    const app = withTokens();
+    app.server.onGet('/entries').reply(
+      (config) =>
+        new Promise((resolve) => {
+          for (const at of [8_000, 30_000, 55_000]) {
+            setTimeout(() => progress(config, 'download'), at);
+          }
+          setTimeout(() => resolve([200, { items: [] }]), 80_000);
+        }),
+    );
+    expect(await after(80_000, app.api.client.get('/entries'))).toBe('answered');
+  });
+
+  it('bounds the refresh too: one that never answers ends the session with the first 401', async () => {
+    const app = withTokens();
+    app.server.onGet('/entries').reply(401);
+    app.server.onPost('/auth/refresh').reply((config) => {
+      progress(config, 'upload');
+      return never();
+    });
+    const request = app.api.client.get('/entries');
+    expect(await after(29_999, request)).toBe('waiting');
+    expect(await after(1, request)).toBe('badResponse');
+    expect((await failureOf(request)).status).toBe(401);
+    expect(signedOut(app)).toBe(true);
+  });
+});
+
 describe('answer decoding', () => {
   it.each([
     ['application/json', '{"id": 1, "avg": 3.0}', { id: 1, avg: new JsonDouble(3) }],
@@ -253,9 +331,9 @@ describe('failure kinds and texts', () => {
       (app: TestApp) => app.server.onGet('/x').networkError(),
     ],
     [
-      'a time-out',
+      "the transport's own time-out",
       'receiveTimeout',
-      /timeout/i,
+      /^Receive timeout/,
       (app: TestApp) => app.server.onGet('/x').timeout(),
     ],
   ])('%s is %s', async (_name, kind, text, arrange) => {

@@ -9,8 +9,8 @@
  *   res.data // the decoded body: JSON (see core/json) for a JSON content type, else text;
  *            // undefined for an empty JSON answer
  *
- * Every failure (no connection, a status outside 200..299, an answer that cannot be decoded) is
- * raised as an `HttpFailure`; services let it through unchanged and screens show its `message`.
+ * Every failure (no connection, a status outside 200..299, an answer that cannot be decoded, a
+ * wait past the time limits of request_deadline.ts) is raised as an `HttpFailure`; services let it through unchanged and screens show its `message`.
  * The bearer header, the token refresh on 401 and the forced sign-out happen in here, invisibly.
  */
 import axios, {
@@ -22,6 +22,7 @@ import axios, {
 } from 'axios';
 import { decodeJson, isJsonObject } from '../core/json';
 import { apiBaseUrl } from './base_url';
+import { CONNECT_TIMEOUT_CODE, withDeadline } from './request_deadline';
 import type { SecureStorageService } from './secure_storage_service';
 
 export type HttpFailureKind =
@@ -172,6 +173,7 @@ function failureKind(error: AxiosError): HttpFailureKind {
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
   if (code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (code === CONNECT_TIMEOUT_CODE) return 'connectionTimeout';
   if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
   if (CERTIFICATE_CODES.test(code)) return 'badCertificate';
   // XHR reports a refused or broken connection only as "Network Error" (ERR_NETWORK).
@@ -204,13 +206,20 @@ const RESENT = Symbol('resent');
 type MaybeResent = InternalAxiosRequestConfig & { [RESENT]?: boolean };
 
 function createHttpClient(baseURL: string): AxiosInstance {
-  return axios.create({
+  const client = axios.create({
     baseURL,
     responseType: 'text',
     transformResponse: [decodeAnswer],
     validateStatus: (status) => status >= 200 && status < 300,
     maxRedirects: 5,
   });
+  // The time limits wrap the transport this very request goes out on (the platform's, or the
+  // tests' fake server), so no request of either client can wait for ever.
+  client.interceptors.request.use((config) => {
+    config.adapter = withDeadline(axios.getAdapter(config.adapter, config));
+    return config;
+  });
+  return client;
 }
 
 export class ApiClient {

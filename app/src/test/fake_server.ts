@@ -111,17 +111,24 @@ function record(config: InternalAxiosRequestConfig): RecordedRequest {
 export function installFakeServer(api: ApiClient): {
   server: MockAdapter;
   requests: RecordedRequest[];
+  /** Fails every request still waiting for its answer, so none outlives its test. */
+  hangUp: () => void;
 } {
   const server = new MockAdapter(api.client);
   const answer = api.client.defaults.adapter as AxiosAdapter;
   const requests: RecordedRequest[] = [];
+  let hangUp: () => void = () => undefined;
+  const hungUp = new Promise<never>((_, reject) => {
+    hangUp = () => reject(new Error('the test is over'));
+  });
+  hungUp.catch(() => undefined);
   const recording: AxiosAdapter = (config) => {
     requests.push(record(config));
-    return answer(config);
+    return Promise.race([answer(config), hungUp]);
   };
   api.client.defaults.adapter = recording;
   api.refreshClient.defaults.adapter = recording;
-  return { server, requests };
+  return { server, requests, hangUp };
 }
 
 export interface TestApp {
@@ -132,7 +139,7 @@ export interface TestApp {
   requests: RecordedRequest[];
 }
 
-const liveContainers: Container[] = [];
+const liveApps: { container: Container; hangUp: () => void }[] = [];
 
 export function createTestApp(
   options: {
@@ -148,15 +155,21 @@ export function createTestApp(
     override<PlatformSecureStore>(platformSecureStoreProvider, store),
     ...(options.overrides ?? []),
   ]);
-  liveContainers.push(container);
   const api = container.read(apiClientProvider);
-  const { server, requests } = installFakeServer(api);
+  const { server, requests, hangUp } = installFakeServer(api);
+  liveApps.push({ container, hangUp });
   return { container, store, api, server, requests };
 }
 
-/** Stops pending retries of the containers made by a test (called after each test). */
+/**
+ * Stops pending retries of the containers made by a test, and ends the requests still waiting
+ * (with their time limits), so nothing keeps running after it (called after each test).
+ */
 export function disposeTestApps(): void {
-  for (const c of liveContainers.splice(0)) c.queryClient.clear();
+  for (const app of liveApps.splice(0)) {
+    app.container.queryClient.clear();
+    app.hangUp();
+  }
 }
 
 /** A server user as "/users/me" and the sign-in answers describe it. */
