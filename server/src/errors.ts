@@ -2,12 +2,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 
-/** The same shape as a schema, for the API reference of each route. */
-/** The one shape of every failure the API answers with. */
-export const ErrorSchema = Type.Object(
-  { error: Type.String(), code: Type.String() },
-  { description: 'Error: a Russian text for the person and a stable machine code' },
-);
+/** The one shape of every failure the API answers with, for the API reference of each route;
+ *  `description` says when a route answers it and with which codes. */
+export const errorResponse = (
+  description = 'Error: a Russian text for the person and a stable machine code',
+) => Type.Object({ error: Type.String(), code: Type.String() }, { description });
+export const ErrorSchema = errorResponse();
+
+/** What a field answers when its own rule (pattern, length, format) is broken: kept in its
+ *  schema beside the rule, so the API reference shows the code and the text too. */
+export const answersWith = (code: string, error: string) => ({ 'x-error': { code, error } });
 
 export class HttpError extends Error {
   constructor(
@@ -36,6 +40,17 @@ interface AjvError {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+  /** The validators are verbose: each error carries the schema it broke. */
+  parentSchema?: { 'x-error'?: { code: string; error: string } };
+}
+
+/** The answer to a body, query or path that its schema refuses: the field's own answer for a
+ *  broken rule (a wrong type is worded as everywhere), or the shared wording naming the field. */
+export function validationFailure(errors: AjvError[], context: string | undefined): HttpError {
+  const first = errors[0];
+  const own = first && first.keyword !== 'type' ? first.parentSchema?.['x-error'] : undefined;
+  if (own) return badRequest(own.error, own.code);
+  return badRequest(describeValidation(errors, context));
 }
 
 function fieldName(err: AjvError): string {
@@ -120,12 +135,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
     if (fe.validation) {
-      return send(
-        reply,
-        400,
-        'validation_error',
-        describeValidation(fe.validation, fe.validationContext),
-      );
+      const failure = validationFailure(fe.validation, fe.validationContext);
+      return send(reply, 400, failure.code, failure.message);
     }
     switch (fe.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -56,5 +56,22 @@ export async function registerPlatform(app: FastifyInstance, options: AppOptions
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
       },
     },
+    transformObject: (document) =>
+      optionalBodies('openapiObject' in document ? document.openapiObject : document.swaggerObject),
   });
+}
+
+type Operation = { requestBody?: { required?: boolean }; 'x-body-optional'?: boolean };
+
+/** The plugin marks every body it documents required; a route whose schema says
+ *  "x-body-optional" takes none as well (its own hook supplies the empty one). */
+function optionalBodies<T extends { paths?: object }>(doc: T): T {
+  for (const ops of Object.values(doc.paths ?? {}) as Array<Record<string, Operation>>) {
+    for (const op of Object.values(ops)) {
+      if (!op['x-body-optional']) continue;
+      delete op['x-body-optional'];
+      if (op.requestBody) op.requestBody.required = false;
+    }
+  }
+  return doc;
 }

@@ -1,6 +1,7 @@
 // Every route of the API lives under /api/v1.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { AppOptions } from './app-options';
+import { errorResponse } from './errors';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
@@ -18,6 +19,7 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
       api.addHook('onRequest', async (_request, reply) => {
         void reply.header('cache-control', 'no-store');
       });
+      api.addHook('onRoute', documentSharedAnswers);
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
@@ -30,4 +32,34 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
     { prefix: '/api/v1' },
   );
   await app.register(webRoutes, { webDir: options.config.webDir });
+}
+
+const BAD_REQUEST = errorResponse(
+  'validation_error: the text names the field and what it takes; invalid_text: a text holds ' +
+    'NUL, a lone surrogate or a control character other than tab and line breaks; ' +
+    'invalid_json: the body is not JSON',
+);
+const SHARED_ANSWERS = {
+  413: errorResponse('body_too_large: the body is larger than the route takes'),
+  414: errorResponse('A part of the path is longer than any id'),
+  415: errorResponse('unsupported_media_type: the body is not application/json'),
+  503: errorResponse('The server is stopping, or its database does not answer'),
+};
+
+/** The answers every route of a kind can give besides its own, listed in its schema so that
+ *  the API reference names every status (the error shape is the same for all). */
+function documentSharedAnswers(route: RouteOptions): void {
+  const schema = route.schema;
+  if (!schema?.response || schema.hide) return;
+  const response = schema.response as Record<string, unknown>;
+  const methods = ([] as string[]).concat(route.method);
+  const takesBody = methods.some((m) => m !== 'GET' && m !== 'HEAD');
+  // Any query string is checked by the text rule, so every route can answer 400.
+  response[400] ??= BAD_REQUEST;
+  if (takesBody) {
+    response[413] ??= SHARED_ANSWERS[413];
+    response[415] ??= SHARED_ANSWERS[415];
+  }
+  if (route.url.includes(':')) response[414] ??= SHARED_ANSWERS[414];
+  response[503] ??= SHARED_ANSWERS[503];
 }

@@ -11,6 +11,11 @@ const FORBIDDEN = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\
 /** The rule as a JSON Schema pattern (ECMA-262 with the "u" flag, as Ajv compiles it: a class
  *  of surrogates then matches only a lone one). */
 export const TEXT_PATTERN = `^[^${FORBIDDEN}]*$`;
+/** Pieces for patterns of texts with more rules: any allowed character, one that is not white
+ *  space, and allowed white space (what String.prototype.trim takes off). */
+export const TEXT_CHAR = `[^${FORBIDDEN}]`;
+export const TEXT_NON_SPACE = `[^${FORBIDDEN}\\s]`;
+export const TEXT_SPACE = '[^\\S\\u000B\\u000C]';
 const BROKEN = new RegExp(`[${FORBIDDEN}]`, 'u');
 
 export function breaksTextRule(text: string): boolean {

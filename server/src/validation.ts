@@ -11,6 +11,8 @@ function makeAjv(coerce: boolean) {
     useDefaults: true,
     removeAdditional: false,
     allErrors: false,
+    // Each error carries the schema it broke: a field's own answer is kept there ("x-error").
+    verbose: true,
     strict: false,
   });
   addFormats(ajv);

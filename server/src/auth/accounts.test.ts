@@ -224,9 +224,10 @@ describe('registration', () => {
     ['8 characters', 201, '12345678'],
     ['256 characters', 201, 'p'.repeat(256)],
     ['257 characters', 400, 'p'.repeat(257)],
-    // Four emoji are eight UTF-16 code units, which is how the app counts.
-    ['four emoji (8 UTF-16 units)', 201, '😀😀😀😀'],
-    ['three emoji and a letter (7 units)', 400, '😀😀😀a'],
+    // Characters are counted, as JSON Schema counts them: an emoji is one.
+    ['eight emoji', 201, '😀'.repeat(8)],
+    ['seven emoji (14 UTF-16 units)', 400, '😀'.repeat(7)],
+    ['256 emoji', 201, '😀'.repeat(256)],
   ])('a password of %s answers %i', async (_label, status, password) => {
     const res = await post('/auth/register', { username: freshName(), password });
     if (status === 201) {
@@ -448,14 +449,17 @@ describe('the API reference', () => {
     const paths = res.json<{
       paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
     }>().paths;
-    const codes = (path: string, method: string) =>
+    const sorted = (path: string, method: string) =>
       Object.keys(paths[`/api/v1${path}`]?.[method]?.responses ?? {}).sort();
-    expect(codes('/auth/register', 'post')).toEqual(['201', '400', '409', '429']);
-    expect(codes('/auth/login', 'post')).toEqual(['200', '400', '401', '429']);
-    expect(codes('/auth/refresh', 'post')).toEqual(['200', '400', '401']);
-    expect(codes('/auth/logout', 'post')).toEqual(['204', '400', '401']);
-    expect(codes('/users/me', 'get')).toEqual(['200', '401']);
-    expect(codes('/users/me', 'patch')).toEqual(['200', '400', '401']);
-    expect(codes('/users/me', 'delete')).toEqual(['204', '400', '401', '403', '429']);
+    const all = (...statuses: string[]) => statuses.sort();
+    // Every route with a body may also answer 413 and 415, and every route 503 while stopping.
+    const body = ['413', '415', '503'];
+    expect(sorted('/auth/register', 'post')).toEqual(all('201', '400', '409', '429', ...body));
+    expect(sorted('/auth/login', 'post')).toEqual(all('200', '400', '401', '429', ...body));
+    expect(sorted('/auth/refresh', 'post')).toEqual(all('200', '400', '401', ...body));
+    expect(sorted('/auth/logout', 'post')).toEqual(all('204', '400', '401', ...body));
+    expect(sorted('/users/me', 'get')).toEqual(all('200', '400', '401', '503'));
+    expect(sorted('/users/me', 'patch')).toEqual(all('200', '400', '401', ...body));
+    expect(sorted('/users/me', 'delete')).toEqual(all('204', '400', '401', '403', '429', ...body));
   });
 });

@@ -1,23 +1,40 @@
 // POST /auth/register, /auth/login, /auth/refresh and /auth/logout.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorSchema, tooManyAttempts } from '../errors';
-import { usernameKey } from '../users/names';
+import { Text } from '../text-rule';
+import { PasswordSchema, UsernameSchema, usernameKey } from '../users/names';
 import { UserSchema, toUserWire } from '../users/schema';
 import { requireAuth } from './guard';
 import { FailureLimiter } from './login-limiter';
 import { RefreshTokenReused, invalidCredentials } from './service';
 
 const Credentials = Type.Object(
-  { username: Type.String(), password: Type.String() },
+  { username: UsernameSchema, password: PasswordSchema },
   { additionalProperties: false },
 );
-const RefreshBody = Type.Object({ refresh_token: Type.String() }, { additionalProperties: false });
+// Signing in checks only the account's rules: a name or password that breaks the rules of
+// registration cannot match and is answered like a wrong one, but no text is hashed or looked
+// up beyond the longest a password may be.
+const SignInBody = Type.Object(
+  { username: Text({ maxLength: 256 }), password: Text({ maxLength: 256 }) },
+  { additionalProperties: false },
+);
+// A token that is not ours, of whatever shape, is answered 401 like a spent one.
+const RefreshToken = Text({ maxLength: 512 });
+const RefreshBody = Type.Object({ refresh_token: RefreshToken }, { additionalProperties: false });
 const LogoutBody = Type.Object(
-  { refresh_token: Type.Optional(Type.String()) },
-  { additionalProperties: false },
+  { refresh_token: Type.Optional(RefreshToken) },
+  // No body, an empty one or a literal null all sign out alike.
+  { additionalProperties: false, nullable: true },
 );
+
+/** Names are checked composed (NFC): a name typed with combining marks is the same name. */
+const composeUsername = async (request: FastifyRequest) => {
+  const body = request.body as { username?: unknown } | null;
+  if (typeof body?.username === 'string') body.username = body.username.normalize('NFC');
+};
 const TokenPair = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });
 const SignedIn = Type.Object({
   access_token: Type.String(),
@@ -47,6 +64,7 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/auth/register',
     {
+      preValidation: composeUsername,
       schema: {
         tags: ['auth'],
         summary: 'Create an account and sign in',
@@ -76,10 +94,11 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/auth/login',
     {
+      preValidation: composeUsername,
       schema: {
         tags: ['auth'],
         summary: 'Sign in with a user name and password',
-        body: Credentials,
+        body: SignInBody,
         response: { 200: SignedIn, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
       },
     },
@@ -149,6 +168,7 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
         tags: ['auth'],
         summary: 'End this sign-in',
         security: [{ bearer: [] }],
+        'x-body-optional': true,
         body: LogoutBody,
         response: { 204: Type.Null(), 400: ErrorSchema, 401: ErrorSchema },
       },

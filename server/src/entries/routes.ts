@@ -4,7 +4,7 @@ import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
 import { loadTokenKey } from '../auth/secret';
-import { ErrorSchema, badRequest } from '../errors';
+import { ErrorSchema, badRequest, errorResponse } from '../errors';
 import { CursorCodec } from './cursor';
 import { schedulePurge } from './purge';
 import { ENTRY_AT_MAX, ENTRY_AT_MIN, parseInstant } from '../time/instants';
@@ -19,6 +19,7 @@ import {
   EntryParams,
   entryErrorFormatter,
   EntrySchema,
+  INSTANT_HINT,
   ITEM_TEXT_MAX,
   ItemParams,
   ListQuery,
@@ -35,8 +36,6 @@ function pathId(text: string): number {
   if (!Number.isSafeInteger(n)) throw entryNotFound();
   return n;
 }
-
-const INSTANT_HINT = 'нужны дата и время ISO 8601 с часовым поясом, например 2024-05-01T09:30:00Z';
 
 function instant(text: string, where: string): number {
   const ms = parseInstant(text);
@@ -58,10 +57,22 @@ function entryAt(text: string | undefined): number | undefined {
 
 const errors = {
   400: ErrorSchema,
-  401: ErrorSchema,
-  404: ErrorSchema,
+  401: errorResponse('unauthorized: no valid token, or its session has ended'),
+  404: errorResponse('not_found: no such entry (or item) of this user'),
 };
-const changeErrors = { ...errors, 409: ErrorSchema };
+const changeErrors = {
+  ...errors,
+  409: errorResponse('entry_in_trash: an entry in the trash changes only by being restored'),
+};
+/** The 400 of a route, with the codes it answers besides the shared ones. */
+const refused = (codes: string) =>
+  errorResponse(
+    `validation_error (the text names the field), invalid_text, invalid_json, ${codes}`,
+  );
+const ITEM_REFUSALS = refused(
+  'too_many_items (more than 50 of one kind), both_id_and_text, neither_id_nor_text, ' +
+    'unknown_dictionary_id',
+);
 const NoContent = Type.Null({ description: 'No content' });
 
 // Long texts in Russian are two bytes a character in UTF-8: five texts at their limit need
@@ -96,7 +107,11 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         security,
         summary: 'One page of the entries, newest first (entry_at, then id)',
         querystring: ListQuery,
-        response: { 200: PageSchema, ...errors },
+        response: {
+          200: PageSchema,
+          ...errors,
+          400: refused('invalid_date, invalid_range (from after to), invalid_cursor'),
+        },
       },
     },
     async (request, reply) => {
@@ -125,7 +140,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
           'entry_at defaults to now; deadline_at is 24 hours after entry_at. The same emotion ' +
           'tag and phase given twice is attached once.',
         body: CreateBody,
-        response: { 201: EntrySchema, ...errors },
+        response: { 201: EntrySchema, ...errors, 400: refused('invalid_date, unknown_tag') },
       },
     },
     async (request, reply) => {
@@ -166,7 +181,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         description: 'An entry in the trash cannot change: 409.',
         params: EntryParams,
         body: PatchBody,
-        response: { 200: EntrySchema, ...changeErrors },
+        response: { 200: EntrySchema, ...changeErrors, 400: refused('invalid_date') },
       },
     },
     async (request) => {
@@ -222,7 +237,11 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
           'A tag and phase attached already stay one emotion; its intensity changes when one is given.',
         params: EntryParams,
         body: EmotionInputSchema,
-        response: { 201: EntrySchema, ...changeErrors },
+        response: {
+          201: EntrySchema,
+          ...changeErrors,
+          400: refused('unknown_tag, too_many_items (more than 50 emotions)'),
+        },
       },
     },
     async (request, reply) => {
@@ -269,7 +288,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         `(trimmed, 1 to ${ITEM_TEXT_MAX} characters).`,
       params: EntryParams,
       body,
-      response: { 201: EntrySchema, ...changeErrors },
+      response: { 201: EntrySchema, ...changeErrors, 400: ITEM_REFUSALS },
     },
   });
 

@@ -1,8 +1,8 @@
 // Wire shapes of the entry endpoints. Response schemas list the keys in the order the client
 // reads them; fast-json-stringify writes them in that order.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
-import { badRequest, describeValidation } from '../errors';
-import { Text } from '../text-rule';
+import { answersWith, badRequest, validationFailure } from '../errors';
+import { Text, TEXT_CHAR, TEXT_NON_SPACE, TEXT_SPACE } from '../text-rule';
 
 /** A value of this schema or JSON null ("nullable" is understood by ajv, by the serializer and
  *  by the OpenAPI document alike). */
@@ -80,10 +80,21 @@ export const PageSchema = Type.Object({
 });
 
 const EntryText = Nullable(Text({ maxLength: ENTRY_TEXT_MAX }));
-const InstantInput = Type.String({
-  maxLength: 64,
-  description: 'ISO 8601 date and time with a zone: Z or an offset such as +03:00',
-});
+
+export const INSTANT_HINT =
+  'нужны дата и время ISO 8601 с часовым поясом, например 2024-05-01T09:30:00Z';
+/** An instant as a request gives it: an RFC 3339 date-time, which names its zone. */
+const InstantInput = (subject: string, description: string) =>
+  Type.String({
+    format: 'date-time',
+    maxLength: 64,
+    description: `${description}: RFC 3339 date and time with a zone, Z or an offset such as +03:00`,
+    ...answersWith('invalid_date', `${subject}: ${INSTANT_HINT}`),
+  });
+const EntryAt = InstantInput(
+  'Поле «entry_at»',
+  'The moment the entry is dated to, in the years 1900 to 9998 (else 400 invalid_date)',
+);
 
 export const EmotionInputSchema = Type.Object(
   {
@@ -99,7 +110,7 @@ export const CreateBody = Type.Object(
     emotions: Type.Array(EmotionInputSchema, { maxItems: MAX_ITEMS_PER_KIND }),
     situation: Type.Optional(EntryText),
     thoughts: Type.Optional(EntryText),
-    entry_at: Type.Optional(InstantInput),
+    entry_at: Type.Optional(EntryAt),
   },
   { additionalProperties: false },
 );
@@ -111,40 +122,78 @@ export const PatchBody = Type.Object(
     evidence_for: Type.Optional(EntryText),
     evidence_against: Type.Optional(EntryText),
     alternative_thought: Type.Optional(EntryText),
-    entry_at: Type.Optional(InstantInput),
+    entry_at: Type.Optional(EntryAt),
   },
   { additionalProperties: false },
 );
 
-const DictId = Type.Optional(Nullable(Type.Integer({ minimum: 1 })));
-const CustomText = Type.Optional(
-  Nullable(Text({ maxLength: 1000, description: `Trimmed; 1 to ${ITEM_TEXT_MAX} characters` })),
+const DictId = Type.Integer({ minimum: 1 });
+// Trimmed, 1 to ITEM_TEXT_MAX characters remain: white space around a first and a last
+// character that are not, with at most ITEM_TEXT_MAX - 2 between them.
+const OwnWords = Type.String({
+  maxLength: 1000,
+  pattern: `^${TEXT_SPACE}*${TEXT_NON_SPACE}(?:${TEXT_CHAR}{0,${ITEM_TEXT_MAX - 2}}${TEXT_NON_SPACE})?${TEXT_SPACE}*$`,
+  description: `The person's own wording: trimmed, 1 to ${ITEM_TEXT_MAX} characters`,
+  ...answersWith(
+    'validation_error',
+    `Поле «custom_text»: от 1 до ${ITEM_TEXT_MAX} символов без пробелов по краям`,
+  ),
+});
+const Absent = Type.Optional(Type.Null());
+
+/** Exactly one of the two forms of an item body: from the dictionary, or in one's own words. */
+const oneOfItem = <A extends TSchema, B extends TSchema>(fromDictionary: A, ownWords: B) =>
+  Type.Unsafe<Static<A> | Static<B>>({
+    oneOf: [fromDictionary, ownWords],
+    description: "Exactly one of the dictionary item's id and custom_text",
+  });
+
+export const BodySensationBody = oneOfItem(
+  Type.Object(
+    { sensation_id: DictId, custom_text: Absent, intensity: Type.Optional(Intensity) },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    { sensation_id: Absent, custom_text: OwnWords, intensity: Type.Optional(Intensity) },
+    { additionalProperties: false },
+  ),
 );
 
-export const BodySensationBody = Type.Object(
-  { sensation_id: DictId, custom_text: CustomText, intensity: Type.Optional(Intensity) },
-  { additionalProperties: false },
+export const UrgeBody = oneOfItem(
+  Type.Object(
+    {
+      urge_type_id: DictId,
+      custom_text: Absent,
+      intensity: Type.Optional(Intensity),
+      acted_on: Type.Boolean(),
+    },
+    { additionalProperties: false },
+  ),
+  Type.Object(
+    {
+      urge_type_id: Absent,
+      custom_text: OwnWords,
+      intensity: Type.Optional(Intensity),
+      acted_on: Type.Boolean(),
+    },
+    { additionalProperties: false },
+  ),
 );
 
-export const UrgeBody = Type.Object(
-  {
-    urge_type_id: DictId,
-    custom_text: CustomText,
-    intensity: Type.Optional(Intensity),
-    acted_on: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
-
-export const CopingTechniqueBody = Type.Object(
-  { technique_id: DictId, custom_text: CustomText },
-  { additionalProperties: false },
+export const CopingTechniqueBody = oneOfItem(
+  Type.Object({ technique_id: DictId, custom_text: Absent }, { additionalProperties: false }),
+  Type.Object({ technique_id: Absent, custom_text: OwnWords }, { additionalProperties: false }),
 );
 
 export const ListQuery = Type.Object(
   {
     cursor: Type.Optional(
-      Type.String({ maxLength: 512, description: 'next_cursor of the previous page' }),
+      Type.String({
+        maxLength: 512,
+        pattern: '^[A-Za-z0-9_.-]*$',
+        description: 'next_cursor of the previous page',
+        ...answersWith('invalid_cursor', 'Параметр «cursor»: неверный или повреждённый курсор'),
+      }),
     ),
     deleted: Type.Optional(
       Type.Union([Type.Literal('false'), Type.Literal('true')], {
@@ -152,18 +201,8 @@ export const ListQuery = Type.Object(
         description: '"true" lists only the entries in the trash',
       }),
     ),
-    from: Type.Optional(
-      Type.String({
-        maxLength: 64,
-        description: 'Inclusive lower bound on entry_at (ISO 8601 with a zone)',
-      }),
-    ),
-    to: Type.Optional(
-      Type.String({
-        maxLength: 64,
-        description: 'Inclusive upper bound on entry_at (ISO 8601 with a zone)',
-      }),
-    ),
+    from: Type.Optional(InstantInput('Параметр «from»', 'Inclusive lower bound on entry_at')),
+    to: Type.Optional(InstantInput('Параметр «to»', 'Inclusive upper bound on entry_at')),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })),
   },
   { additionalProperties: false },
@@ -180,7 +219,29 @@ export const PhaseQuery = Type.Object({ phase: Phase }, { additionalProperties: 
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
+  schemaPath: string;
   params: Record<string, unknown>;
+  /** Verbose validators: the value and the schema of the failing keyword. */
+  data?: unknown;
+  schema?: unknown;
+}
+
+/** An item body that neither form takes: which of the two it meant, and what is wrong with it
+ *  in that form. */
+function itemBodyFailure(errors: ValidationIssue[], oneOf: ValidationIssue): Error {
+  const forms = oneOf.schema as Array<{ properties: Record<string, unknown> }>;
+  const field = Object.keys(forms[0]?.properties ?? {})[0] ?? 'id';
+  const body = oneOf.data as Record<string, unknown>;
+  const given = (key: string) => body[key] !== undefined && body[key] !== null;
+  if (given(field) === given('custom_text')) {
+    return badRequest(
+      `Укажите одно из двух: «${field}» или «custom_text»`,
+      given(field) ? 'both_id_and_text' : 'neither_id_nor_text',
+    );
+  }
+  const form = given(field) ? 0 : 1;
+  const own = errors.filter((e) => e.schemaPath.startsWith(`#/oneOf/${form}/`));
+  return validationFailure(own.length ? own : errors, 'body');
 }
 
 /** Russian texts for the few failures the shared wording says too little about: an id in the
@@ -201,5 +262,10 @@ export function entryErrorFormatter(errors: ValidationIssue[], dataVar: string):
     const where = dataVar === 'querystring' ? 'Параметр' : 'Поле';
     return badRequest(`${where} «${field}»: допустимые значения — ${allowed.join(', ')}`);
   }
-  return badRequest(describeValidation(errors, dataVar));
+  const oneOf = errors.find((e) => e.keyword === 'oneOf' && e.instancePath === '');
+  const body = oneOf?.data;
+  if (oneOf && typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    return itemBodyFailure(errors, oneOf);
+  }
+  return validationFailure(errors, dataVar);
 }

@@ -351,7 +351,7 @@ export class EntriesService {
    *  it holds their current version, the rest from the database in one query per table. */
   async list(userId: string, input: ListInput): Promise<string> {
     if (input.from !== null && input.to !== null && input.from > input.to) {
-      throw badRequest('Параметр «from» позже параметра «to»');
+      throw badRequest('Параметр «from» позже параметра «to»', 'invalid_range');
     }
     const scope = { userId, deleted: input.deleted, from: input.from, to: input.to };
     let after: repo.PageQuery['after'] = null;

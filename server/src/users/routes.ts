@@ -3,23 +3,39 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { writeTransaction } from '../db/transactions';
-import { ErrorSchema, badRequest, unauthorized } from '../errors';
+import { ErrorSchema, answersWith, badRequest, unauthorized } from '../errors';
+import { Text } from '../text-rule';
 import type { UserUpdate } from '../db/schema';
 import { requireAuth } from '../auth/guard';
 import { findUserById, updateUser } from './repository';
 import { UserSchema, toUserWire } from './schema';
 
 const DISPLAY_NAME_MAX = 64;
+const UNKNOWN_ZONE = 'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow';
 
 const PatchBody = Type.Object(
   {
     preferred_mode: Type.Optional(Type.Union([Type.Literal('cbt'), Type.Literal('dbt')])),
-    timezone: Type.Optional(Type.String()),
-    display_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    timezone: Type.Optional(
+      Type.String({
+        minLength: 1,
+        maxLength: 64,
+        pattern: '^[A-Za-z][A-Za-z0-9_+\\-]*(?:/[A-Za-z0-9_+\\-]+)*$',
+        description:
+          'An IANA time zone that both the server and its database know (else 400 ' +
+          'invalid_timezone); stored under its canonical name',
+        ...answersWith('invalid_timezone', UNKNOWN_ZONE),
+      }),
+    ),
+    display_name: Type.Optional(Type.Union([Text({ maxLength: DISPLAY_NAME_MAX }), Type.Null()])),
   },
   { additionalProperties: false },
 );
-const DeleteBody = Type.Object({ password: Type.String() }, { additionalProperties: false });
+// A stored password is never longer: a longer one is refused before it is hashed.
+const DeleteBody = Type.Object(
+  { password: Text({ maxLength: 256 }) },
+  { additionalProperties: false },
+);
 
 export async function userRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -63,20 +79,10 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
       if (body.preferred_mode !== undefined) changes.preferred_mode = body.preferred_mode;
       if (body.timezone !== undefined) {
         const zone = app.zones.canonical(body.timezone);
-        if (zone === null) {
-          throw badRequest(
-            'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow',
-            'invalid_timezone',
-          );
-        }
+        if (zone === null) throw badRequest(UNKNOWN_ZONE, 'invalid_timezone');
         changes.timezone = zone;
       }
-      if (body.display_name !== undefined) {
-        if (body.display_name !== null && body.display_name.length > DISPLAY_NAME_MAX) {
-          throw badRequest(`Поле «display_name»: не длиннее ${DISPLAY_NAME_MAX} символов`);
-        }
-        changes.display_name = body.display_name;
-      }
+      if (body.display_name !== undefined) changes.display_name = body.display_name;
       if (Object.keys(changes).length === 0) return toUserWire(await current(request.auth.userId));
       changes.updated_at = Date.now();
       const updated = await writeTransaction(db, (trx) =>

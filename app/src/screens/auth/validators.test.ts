@@ -16,8 +16,8 @@ describe('field rules', () => {
     ['1234567', 'Минимум 8 символов'],
     ['12345678', undefined],
     ['        ', undefined], // eight spaces count
-    ['😀😀😀😀', undefined], // 8 UTF-16 code units
-    ['😀😀😀', 'Минимум 8 символов'], // 6 code units
+    ['😀'.repeat(8), undefined], // characters count, as the server counts them
+    ['😀'.repeat(7), 'Минимум 8 символов'], // 14 UTF-16 code units, 7 characters
   ])('password %p → %p', (value, message) => {
     expect(validatePassword(value)).toBe(message);
   });

@@ -4,9 +4,9 @@ export function validateUsername(value: string): string | undefined {
   return value.trim() === '' ? 'Введите логин' : undefined;
 }
 
-/** Length in UTF-16 code units; white space counts. */
+/** Length in characters (code points), as the server counts; white space counts. */
 export function validatePassword(value: string): string | undefined {
-  return value.length < 8 ? 'Минимум 8 символов' : undefined;
+  return [...value].length < 8 ? 'Минимум 8 символов' : undefined;
 }
 
 export interface CredentialErrors {
