@@ -42,7 +42,7 @@ interface Operation {
   security?: unknown[];
   parameters?: Parameter[];
   requestBody?: { required?: boolean; content: { 'application/json': { schema: Schema } } };
-  responses: Record<string, { content?: { 'application/json'?: { schema: Schema } } }>;
+  responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
 }
 
 const doc = JSON.parse(fs.readFileSync(API_DOC_PATH, 'utf8')) as {
@@ -334,11 +334,19 @@ describe('requests made from the API reference', () => {
         expect(res.statusCode, what).toBeLessThan(500);
         const documented = op.responses[String(res.statusCode)];
         expect(documented, `undocumented status: ${what}`).toBeDefined();
-        const schema = documented?.content?.['application/json']?.schema;
-        const answer: unknown = res.body ? JSON.parse(res.body) : null;
-        if (!schema) expect(res.body, what).toBe('');
-        else if (!valid(schema, answer)) {
-          expect.fail(`off its schema (${ajv.errorsText(validator(schema).errors)}): ${what}`);
+        // The answer in the form its Content-Type names, which the route must list.
+        const media = String(res.headers['content-type'] ?? '').split(';')[0] ?? '';
+        const content = documented?.content;
+        let answer: unknown = null;
+        if (!content) {
+          expect(res.body, `a body where none is documented: ${what}`).toBe('');
+        } else {
+          const schema = content[media]?.schema;
+          expect(schema, `undocumented content type ${media}: ${what}`).toBeDefined();
+          answer = media === 'application/json' ? JSON.parse(res.body) : res.body;
+          if (schema && !valid(schema, answer)) {
+            expect.fail(`off its schema (${ajv.errorsText(validator(schema).errors)}): ${what}`);
+          }
         }
         if (res.statusCode >= 400) {
           const failure = answer as Record<string, unknown>;
