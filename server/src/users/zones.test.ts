@@ -13,18 +13,6 @@ import { registerUser, type RegisteredUser } from '../test/users';
 import { client } from '../test/entries';
 import { TimeZones, runtimeZone } from '../time/zones';
 
-const STATS = [
-  '/stats/streak',
-  '/stats/completion-rate',
-  '/stats/mode-split',
-  '/stats/emotion-frequency',
-  '/stats/intensity-trend',
-  '/stats/body-sensation-frequency',
-  '/stats/coping-technique-frequency',
-  '/stats/coping-effectiveness',
-  '/stats/urge-acted-on-rate',
-];
-
 describe('TimeZones', () => {
   // A database that knows an old name but not the runtime's canonical one for it.
   const database = new TimeZones(['Europe/Moscow', 'Asia/Tokyo', 'US/Eastern', 'UTC']);
@@ -110,6 +98,9 @@ describe('the zones of an account', () => {
     ['PostgreSQL really lacks', () => real, 'US/Pacific-New'],
   ])('a stored zone %s counts in the default, every figure 200', async (_name, app, zone) => {
     const { app: server, database } = app();
+    const paths = Object.keys((server.swagger() as { paths: object }).paths);
+    const STATS = paths.filter((p) => p.startsWith('/api/v1/stats/')).map((p) => p.slice(7));
+    expect(STATS).toHaveLength(9);
     const who = await registerUser(server);
     const api = client(server, who);
     await api.create({
