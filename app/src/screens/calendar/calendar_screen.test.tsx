@@ -254,6 +254,17 @@ describe('the day sheet', () => {
     expect(screen.queryByTestId('day-sheet')).toBeNull();
   });
 
+  it('opens one sheet for a day tapped twice while its sheet comes up', async () => {
+    const { app } = appWith([entry(1, '2024-05-03T06:00:00Z')]);
+    await showCalendar(app);
+    const day = screen.getByRole('button', { name: '3.05.2024, 1 запись' });
+    const user = userEvent.setup();
+    await user.press(day);
+    await user.press(day);
+    await screen.findByTestId('day-sheet');
+    expect(screen.getAllByTestId('day-sheet')).toHaveLength(1);
+  });
+
   it('does nothing for a day without entries', async () => {
     const { app } = appWith([entry(1, '2024-05-03T06:00:00Z')]);
     await showCalendar(app);

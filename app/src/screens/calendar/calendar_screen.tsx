@@ -7,7 +7,7 @@
  * again when this tab is shown, or the app comes back to the foreground on it.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { colorFromHex, type Color } from '../../core/color_utils';
@@ -24,7 +24,13 @@ import { Page } from '../../widgets/page';
 import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
 import { useSheets } from '../../widgets/sheet_host';
 import { showDaySheet } from './day_sheet';
-import { COLUMN_WIDTH, GRID_SIDE_PADDING, _MonthGrid, type DayMap } from './month_grid';
+import {
+  COLUMN_WIDTH,
+  GRID_SIDE_PADDING,
+  _MonthGrid,
+  type DayMap,
+  type MonthGridProps,
+} from './month_grid';
 
 export const MONTH_NAMES = [
   'Январь',
@@ -152,10 +158,14 @@ export function CalendarScreen() {
     setVisibleMonth((shown) => MonthKey.of(shown).shift(n).firstMoment);
   }, []);
 
+  // A second tap while the first sheet is still coming up opens no second sheet.
+  const sheetOpen = useRef(false);
   const _showDayEntries = useCallback(
     (date: Date, entries: readonly Entry[]) => {
-      if (entries.length === 0) return;
+      if (entries.length === 0 || sheetOpen.current) return;
+      sheetOpen.current = true;
       void showDaySheet(sheets, date, entries).then((entryId) => {
+        sheetOpen.current = false;
         if (entryId !== null) navigation.navigate('EntryDetail', { entryId });
       });
     },
@@ -191,7 +201,7 @@ export function CalendarScreen() {
 function MonthGridOf({
   entries,
   ...props
-}: { entries: readonly Entry[] } & Omit<Parameters<typeof _MonthGrid>[0], 'entriesByDay'>) {
+}: { entries: readonly Entry[] } & Omit<MonthGridProps, 'entriesByDay'>) {
   const entriesByDay = useMemo(() => _groupByDay(entries), [entries]);
   return <_MonthGrid entriesByDay={entriesByDay} {...props} />;
 }
