@@ -10,6 +10,9 @@ import { localDay } from '../time/local-days';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** The embedded database's file in the data dir. */
+export const SQLITE_FILE = 'diary.sqlite';
+
 export interface Database {
   db: Kysely<DB>;
   /** For reads that need no transaction and must not wait behind one: a second, read-only
@@ -104,7 +107,7 @@ export function openDatabase(options: OpenOptions): Database {
     };
   }
 
-  const file = path.join(options.dataDir, options.sqliteFile ?? 'diary.sqlite');
+  const file = path.join(options.dataDir, options.sqliteFile ?? SQLITE_FILE);
   ownOnly(options.dataDir, file);
   const sqlite = new SQLite(file);
   // WAL with synchronous=FULL: an answered write is on disk before the answer leaves.
