@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { PostgresIntrospector, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './connection';
@@ -23,20 +23,50 @@ describe.skipIf(!testDatabaseUrl)('migrations beside other tenants of the databa
     await opened?.drop();
   });
 
-  it('describe their own tables as the stock introspector does, and no other schema', async () => {
+  it('describe the tables and columns of their own schema, and of no other', async () => {
     const db = opened!.database.db as unknown as Kysely<unknown>;
     const ours = await db.introspection.getTables({ withInternalKyselyTables: true });
-    const stock = (await new PostgresIntrospector(db).getTables({ withInternalKyselyTables: true }))
-      .filter((t) => t.schema === ours[0]?.schema)
-      .map((t) => ({ ...t, columns: t.columns.map((c) => ({ ...c, comment: undefined })) }));
+    // The catalogue's own view of this schema (Kysely's stock introspector would read every
+    // schema, and meet the tables other suites drop meanwhile).
+    const { rows } = await sql<{
+      table_name: string;
+      column_name: string;
+      is_nullable: string;
+      column_default: string | null;
+      is_identity: string;
+    }>`select table_name, column_name, is_nullable, column_default, is_identity
+       from information_schema.columns where table_schema = current_schema()
+       order by table_name, ordinal_position`.execute(db);
+    const expected = new Map<string, unknown[]>();
+    for (const r of rows) {
+      const columns = expected.get(r.table_name) ?? [];
+      columns.push({
+        name: r.column_name,
+        isNullable: r.is_nullable === 'YES',
+        hasDefaultValue: r.column_default !== null,
+        isAutoIncrementing: r.is_identity === 'YES' || /^nextval\(/.test(r.column_default ?? ''),
+      });
+      expected.set(r.table_name, columns);
+    }
     expect(ours.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'entries']));
     expect(new Set(ours.map((t) => t.schema)).size).toBe(1);
-    const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
     expect(
-      ours
-        .map((t) => ({ ...t, columns: t.columns.map((c) => ({ ...c, comment: undefined })) }))
-        .sort(byName),
-    ).toEqual(stock.sort(byName));
+      Object.fromEntries(
+        ours.map((t) => [
+          t.name,
+          t.columns.map(({ name, isNullable, hasDefaultValue, isAutoIncrementing }) => ({
+            name,
+            isNullable,
+            hasDefaultValue,
+            isAutoIncrementing,
+          })),
+        ]),
+      ),
+    ).toEqual(Object.fromEntries(expected));
+    // The identity ids are seen as such.
+    expect(
+      ours.find((t) => t.name === 'entries')?.columns.find((c) => c.name === 'id'),
+    ).toMatchObject({ isAutoIncrementing: true });
   });
 
   it('never fail while another schema adds and drops a column over and over', async () => {
