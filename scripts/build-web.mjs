@@ -16,9 +16,16 @@ export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 
 const sources = [
-  ...['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
-    path.join(appDir, p),
-  ),
+  ...[
+    'src',
+    'public',
+    'index.ts',
+    'app.json',
+    'app.config.js',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+  ].map((p) => path.join(appDir, p)),
   // How the build is made counts too.
   fileURLToPath(import.meta.url),
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'web-fonts.mjs'),

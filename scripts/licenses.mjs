@@ -156,6 +156,8 @@ function licenseText(dir, found) {
   return text || null;
 }
 
+const compare = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** The page's data: packages by name with their versions, and each distinct text once. */
 export async function collectLicenses() {
   const [installed, checked] = await Promise.all([appProductionTree(), checkLicenses()]);
@@ -193,15 +195,19 @@ export async function collectLicenses() {
       if (!entry.texts.includes(index)) entry.texts.push(index);
     }
   }
+  // Texts in their own order put near-copies (the many MIT licences) side by side, where the
+  // web server's compression finds them: a fifth smaller than in the order they were found.
+  const order = texts.map((_, i) => i).sort((a, b) => compare(texts[a], texts[b]));
+  const newIndex = new Map(order.map((old, i) => [old, i]));
   const packages = [...byName.values()]
     .map((p) => ({
       name: p.name,
       versions: p.versions.sort(),
       license: p.licenses.join(', '),
-      texts: p.texts,
+      texts: p.texts.map((i) => newIndex.get(i)),
     }))
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  return { packages, texts };
+    .sort((a, b) => compare(a.name, b.name));
+  return { packages, texts: order.map((i) => texts[i]) };
 }
 
 /** Writes the licence data when it is missing or stale; resolves true when it wrote it. */

@@ -17,6 +17,7 @@ import type { RootStackParamList } from './navigation_types';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { EntryDetailScreen } from './screens/entries/entry_detail_screen';
 import { NewEntryScreen } from './screens/entries/new_entry_screen';
+import { LicensePackageScreen, LicensesScreen } from './screens/settings/licenses_screen';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -29,6 +30,8 @@ export function RootNavigator({ home }: { home: ComponentType }) {
       <Stack.Screen name="Register" component={RegisterScreen} />
       <Stack.Screen name="NewEntry" component={NewEntryScreen} />
       <Stack.Screen name="EntryDetail" component={EntryDetailScreen} />
+      <Stack.Screen name="Licenses" component={LicensesScreen} />
+      <Stack.Screen name="LicensePackage" component={LicensePackageScreen} />
     </Stack.Navigator>
   );
 }

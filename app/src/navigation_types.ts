@@ -22,6 +22,9 @@ export type RootStackParamList = {
   Register: undefined;
   NewEntry: undefined;
   EntryDetail: { entryId: number };
+  /** The licences of the third-party packages, and one package's licence texts. */
+  Licenses: undefined;
+  LicensePackage: { name: string };
 };
 
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

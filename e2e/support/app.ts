@@ -56,36 +56,20 @@ export async function leaveAndReturn(page: Page): Promise<void> {
   }
 }
 
-/**
- * Signs out through the session holder, as the settings tab's "Выйти" does: the app has no
- * sign-out control of its own yet. The holder is found in the app's state container, reached
- * from the React tree under #root.
- */
+/** Chooses a tab of the main view's navigation bar. */
+export async function openTab(
+  page: Page,
+  name: 'Записи' | 'Календарь' | 'Статистика' | 'Настройки',
+): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name, selected: true })).toBeVisible();
+}
+
+/** Signs out as a person does: "Выйти" on the settings tab, then the sign-in screen. */
 export async function signOut(page: Page): Promise<void> {
-  const found = await page.evaluate(async () => {
-    type Fiber = { child?: Fiber; sibling?: Fiber; memoizedProps?: { value?: unknown } };
-    type Holder = { logout(): Promise<void> };
-    const root = document.getElementById('root') as unknown as Record<string, Fiber> | null;
-    const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-    const stack: Fiber[] = key && root?.[key] ? [root[key]] : [];
-    while (stack.length) {
-      const fiber = stack.pop() as Fiber;
-      const value = fiber.memoizedProps?.value as
-        { read?: unknown; values?: Map<{ name: string }, unknown> } | undefined;
-      if (value && typeof value.read === 'function' && value.values instanceof Map) {
-        for (const [cell, holder] of value.values) {
-          if (cell.name === 'authNotifier') {
-            await (holder as Holder).logout();
-            return true;
-          }
-        }
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return false;
-  });
-  expect(found, "the session holder in the app's state container").toBe(true);
+  await openTab(page, 'Настройки');
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
 }
 
 /** Whether a control tells assistive technology that it is chosen (checked, pressed or selected). */

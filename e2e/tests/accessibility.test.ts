@@ -1,6 +1,6 @@
 // axe-core on each screen a person meets first: no violation of serious or critical impact.
 import { test, expect } from '../support/test';
-import { expectEntriesTab, isChosen, openSignIn, signIn } from '../support/app';
+import { expectEntriesTab, isChosen, openSignIn, openTab, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 
 // The theme follows the system's light or dark setting; contrast is checked in both.
@@ -39,6 +39,38 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect.poll(() => isChosen(firstChip)).toBe(true);
       await shot('new entry with one chosen');
       expect(await seriousViolations(page), 'new entry').toEqual([]);
+    });
+
+    test('settings tab, its time zones, the About box and the licences', async ({
+      page,
+      api,
+      shot,
+    }) => {
+      const account = await api.register();
+      await openSignIn(page);
+      await signIn(page, account.username, account.password);
+      await expectEntriesTab(page);
+      await openTab(page, 'Настройки');
+      await expect(page.getByText('Версия: 1.0.0 (сборка 1)')).toBeVisible();
+      await shot('settings');
+      expect(await seriousViolations(page), 'settings').toEqual([]);
+
+      await page.getByRole('button', { name: /^Часовой пояс: / }).click();
+      await expect(page.getByRole('option', { name: 'UTC' })).toBeAttached();
+      expect(await seriousViolations(page), 'time zones').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('option')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'О приложении' }).click();
+      const about = page.getByRole('dialog', { name: 'Velmora' });
+      await expect(about.getByRole('button', { name: 'Close' })).toBeVisible();
+      await shot('about box');
+      expect(await seriousViolations(page), 'about box').toEqual([]);
+
+      await about.getByRole('button', { name: 'View licenses' }).click();
+      await expect(page.getByRole('button', { name: /^@babel\/code-frame\s*MIT/ })).toBeVisible();
+      await shot('licences');
+      expect(await seriousViolations(page), 'licences').toEqual([]);
     });
   });
 }

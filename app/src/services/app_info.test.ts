@@ -1,12 +1,10 @@
 import appJson from '../../app.json';
 import { appInfoFrom, type AppConfigInfo } from './app_info';
 
-const config: AppConfigInfo = {
-  name: 'Velmora',
-  version: '1.2.3',
-  ios: { buildNumber: '45' },
-  android: { versionCode: 45 },
-};
+// The app config as app.config.js hands it to the app.
+const appConfig = require('../../app.config.js') as (a: { config: object }) => AppConfigInfo;
+
+const config: AppConfigInfo = { name: 'Velmora', version: '1.2.3', extra: { buildNumber: '45' } };
 const noBinary = {
   applicationName: null,
   nativeApplicationVersion: null,
@@ -18,29 +16,20 @@ describe('appInfoFrom', () => {
     [
       'an installed app: what its binary says',
       { applicationName: 'Velmora', nativeApplicationVersion: '1.2.4', nativeBuildVersion: '46' },
-      config,
       { appName: 'Velmora', version: '1.2.4', buildNumber: '46' },
     ],
     [
       'the web, where the binary says nothing: the app config',
       noBinary,
-      config,
       { appName: 'Velmora', version: '1.2.3', buildNumber: '45' },
     ],
     [
       'Expo Go, whose binary is not ours (given as none): the app config',
       null,
-      config,
       { appName: 'Velmora', version: '1.2.3', buildNumber: '45' },
     ],
-    [
-      'a config with only the Android build: that build',
-      noBinary,
-      { name: 'Velmora', version: '1.2.3', android: { versionCode: 7 } },
-      { appName: 'Velmora', version: '1.2.3', buildNumber: '7' },
-    ],
-  ])('%s', (_case, binary, cfg, expected) => {
-    expect(appInfoFrom(binary, cfg, 2031)).toEqual({ ...expected, legalese: '© 2031 Velmora' });
+  ])('%s', (_case, binary, expected) => {
+    expect(appInfoFrom(binary, config, 2031)).toEqual({ ...expected, legalese: '© 2031 Velmora' });
   });
 
   it.each([
@@ -51,14 +40,26 @@ describe('appInfoFrom', () => {
   });
 
   it('takes the legal line from the config when it sets one', () => {
-    const cfg = { ...config, extra: { aboutLegalese: '© 2024–2031 Velmora team' } };
+    const cfg = {
+      ...config,
+      extra: { ...config.extra, aboutLegalese: '© 2024–2031 Velmora team' },
+    };
     expect(appInfoFrom(noBinary, cfg, 2031)?.legalese).toBe('© 2024–2031 Velmora team');
   });
+});
 
-  it('reads the app’s own config: name, version and one build number for both platforms', () => {
+describe('the app config', () => {
+  it('gives every platform the name, the version and the one build number of app.json', () => {
     const { expo } = appJson;
-    const info = appInfoFrom(noBinary, expo, 2031);
-    expect(info).toMatchObject({ appName: 'Velmora', version: expo.version });
-    expect(info?.buildNumber).toBe(String(expo.android.versionCode));
+    expect(appInfoFrom(noBinary, appConfig({ config: expo }), 2031)).toMatchObject({
+      appName: 'Velmora',
+      version: expo.version,
+      buildNumber: expo.ios.buildNumber,
+    });
+  });
+
+  it('refuses an iOS build number that differs from the Android one', () => {
+    const expo = { ...appJson.expo, android: { ...appJson.expo.android, versionCode: 99 } };
+    expect(() => appConfig({ config: expo })).toThrow(/must name the same build/);
   });
 });

@@ -26,8 +26,7 @@ export interface BinaryInfo {
 export interface AppConfigInfo {
   readonly name?: string;
   readonly version?: string;
-  readonly ios?: { readonly buildNumber?: string };
-  readonly android?: { readonly versionCode?: number };
+  /** `buildNumber` (app.config.js copies it here from the platform sections) and `aboutLegalese`. */
   readonly extra?: { readonly [key: string]: unknown };
 }
 
@@ -51,10 +50,8 @@ export function appInfoFrom(
   if (appName === null || version === null || buildNumber === null) {
     appName = config?.name ?? null;
     version = config?.version ?? null;
-    // The config keeps the build per platform; the two are raised together.
-    const versionCode = config?.android?.versionCode;
-    buildNumber =
-      config?.ios?.buildNumber ?? (versionCode === undefined ? null : String(versionCode));
+    const build = config?.extra?.['buildNumber'];
+    buildNumber = typeof build === 'string' ? build : null;
   }
   if (!appName || !version || !buildNumber) return null;
   const legalese = config?.extra?.['aboutLegalese'];
