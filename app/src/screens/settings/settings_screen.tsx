@@ -4,7 +4,7 @@
  * change through the session holder, and the tab shows whatever the session then holds.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
@@ -44,12 +44,19 @@ function SectionLabel({ text }: { text: string }) {
   );
 }
 
-function Hint({ text }: { text: string }) {
+/** A setting: its label 24 points below what comes before, a hint, and its control. */
+function Setting({ label, hint, children }: { label: string; hint: string; children: ReactNode }) {
   const theme = useTheme();
   return (
-    <Text variant="bodySmall" style={[styles.gap4, { color: theme.colors.onSurfaceVariant }]}>
-      {text}
-    </Text>
+    <>
+      <View style={styles.gap24}>
+        <SectionLabel text={label} />
+      </View>
+      <Text variant="bodySmall" style={[styles.gap4, { color: theme.colors.onSurfaceVariant }]}>
+        {hint}
+      </Text>
+      <View style={styles.gap8}>{children}</View>
+    </>
   );
 }
 
@@ -95,11 +102,10 @@ function SettingsPage({ user }: { user: User }) {
           {user.username}
         </Text>
 
-        <View style={styles.gap24}>
-          <SectionLabel text="Режим дневника" />
-        </View>
-        <Hint text="Определяет, какие поля обязательны для завершения записи" />
-        <View style={styles.gap8}>
+        <Setting
+          label="Режим дневника"
+          hint="Определяет, какие поля обязательны для завершения записи"
+        >
           <SegmentedChoice
             label="Режим дневника"
             segments={DIARY_MODES}
@@ -107,13 +113,9 @@ function SettingsPage({ user }: { user: User }) {
             onChoose={(mode) => void _setMode(mode)}
             disabled={_saving}
           />
-        </View>
+        </Setting>
 
-        <View style={styles.gap24}>
-          <SectionLabel text="Часовой пояс" />
-        </View>
-        <Hint text="Используется для расчёта стрика и дневных паттернов" />
-        <View style={styles.gap8}>
+        <Setting label="Часовой пояс" hint="Используется для расчёта стрика и дневных паттернов">
           <DropDown
             label="Часовой пояс"
             value={user.timezone}
@@ -121,7 +123,7 @@ function SettingsPage({ user }: { user: User }) {
             onChoose={(zone) => void _setTimezone(zone)}
             disabled={_saving}
           />
-        </View>
+        </Setting>
 
         {_saving && <ActivityIndicator style={styles.gap16} accessibilityLabel="Сохранение" />}
 
