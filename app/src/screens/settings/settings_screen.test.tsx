@@ -130,6 +130,8 @@ describe('SettingsScreen', () => {
       expect(zoneField().props.accessibilityLabel).toBe('Часовой пояс: Asia/Omsk'),
     );
     expect(app.requests.at(-1)?.body).toEqual({ timezone: 'Asia/Omsk' });
+    // The list has closed.
+    await waitFor(() => expect(screen.queryAllByRole('option')).toEqual([]));
   });
 
   it.each([
