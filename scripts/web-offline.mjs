@@ -19,7 +19,9 @@ export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,woff2,ico,png,svg,json,webmanifest}'],
-    globIgnores: ['sw.js', 'register-sw.js', '**/*.map'],
+    // The licence pages' data is fetched only when they are opened: kept once it has been.
+    globIgnores: ['sw.js', 'register-sw.js', '**/*.map', '**/third_party_licenses-*.js'],
+    runtimeCaching: [{ urlPattern: /\/third_party_licenses-[^/]*\.js$/, handler: 'CacheFirst' }],
     swDest: path.join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
