@@ -158,7 +158,21 @@ function licenseText(dir, found) {
 
 const compare = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The page's data: packages by name with their versions, and each distinct text once. */
+/**
+ * A licence text as paragraphs that wrap to the screen: most texts are hard-wrapped at 80
+ * columns, which on a phone leaves every other line a stub. Within a paragraph a line break
+ * becomes a space, unless the next line is indented or starts a list item (laid out by hand).
+ */
+export function paragraphs(text) {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/[ \t]+$/gm, '')
+    .split(/\n{2,}/)
+    .map((p) => p.replace(/\n(?=\S)(?![-*•] |\d+[.)] )/g, ' '))
+    .filter((p) => p.trim() !== '');
+}
+
+/** The page's data: packages by name with their versions, and their texts as paragraphs. */
 export async function collectLicenses() {
   const [installed, checked] = await Promise.all([appProductionTree(), checkLicenses()]);
   const texts = [];
@@ -195,19 +209,25 @@ export async function collectLicenses() {
       if (!entry.texts.includes(index)) entry.texts.push(index);
     }
   }
-  // Texts in their own order put near-copies (the many MIT licences) side by side, where the
-  // web server's compression finds them: a fifth smaller than in the order they were found.
-  const order = texts.map((_, i) => i).sort((a, b) => compare(texts[a], texts[b]));
+  // Each paragraph is kept once (the MIT licences share all but their copyright line), and
+  // in sorted order, which puts near-copies side by side where compression finds them: the
+  // data comes out a sixth of the size of the texts as they were found.
+  const split = texts.map(paragraphs);
+  const table = [...new Set(split.flat())].sort(compare);
+  const paragraphIndex = new Map(table.map((p, i) => [p, i]));
+  const packed = split.map((ps) => ps.map((p) => paragraphIndex.get(p)));
+  const key = (i) => JSON.stringify(packed[i]);
+  const order = packed.map((_, i) => i).sort((a, b) => compare(key(a), key(b)));
   const newIndex = new Map(order.map((old, i) => [old, i]));
   const packages = [...byName.values()]
     .map((p) => ({
       name: p.name,
       versions: p.versions.sort(),
       license: p.licenses.join(', '),
-      texts: p.texts.map((i) => newIndex.get(i)),
+      texts: [...new Set(p.texts.map((i) => newIndex.get(i)))],
     }))
     .sort((a, b) => compare(a.name, b.name));
-  return { packages, texts: order.map((i) => texts[i]) };
+  return { packages, paragraphs: table, texts: order.map((i) => packed[i]) };
 }
 
 /** Writes the licence data when it is missing or stale; resolves true when it wrote it. */

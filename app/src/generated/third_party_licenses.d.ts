@@ -16,8 +16,10 @@ export interface ThirdPartyPackage {
 export interface ThirdPartyLicenses {
   /** Sorted by name. */
   readonly packages: readonly ThirdPartyPackage[];
-  /** Each distinct licence text once. */
-  readonly texts: readonly string[];
+  /** Every paragraph of every text once, each line break within it already a space. */
+  readonly paragraphs: readonly string[];
+  /** Each distinct licence text, as indexes into `paragraphs`. */
+  readonly texts: readonly (readonly number[])[];
 }
 
 declare const licenses: ThirdPartyLicenses;

@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import licenses from '../../generated/third_party_licenses';
 import { createTestApp } from '../../test/fake_server';
 import { renderPage } from '../../test/render';
-import { reflow } from './licenses_screen';
 
 // The data is made from the installed packages, so these are facts about what the app ships.
 describe('the licence data', () => {
@@ -33,31 +32,36 @@ describe('the licence data', () => {
     }
   });
 
-  it('gives every package a licence, and a text where the package ships one', () => {
+  it('gives every package a licence, and its text where the package ships one', () => {
     const paper = licenses.packages.find((p) => p.name === 'react-native-paper');
     expect(paper?.license).toBe('MIT');
-    expect(paper?.texts.map((i) => licenses.texts[i])).toEqual([
+    const texts = (paper?.texts ?? []).map((t) =>
+      licenses.texts[t]?.map((p) => licenses.paragraphs[p]),
+    );
+    expect(texts).toHaveLength(1);
+    expect(texts[0]?.slice(0, 3)).toEqual([
+      'MIT License',
+      'Copyright (c) 2017 Callstack',
+      // Hard-wrapped lines joined into one paragraph.
       expect.stringMatching(
-        /^MIT License\s+Copyright \(c\) 2017 Callstack[\s\S]*Permission is hereby granted/,
+        /^Permission is hereby granted, free of charge, to any person obtaining a copy of this software and associated documentation files \(the "Software"\), to deal in/,
       ),
     ]);
     expect(licenses.packages.filter((p) => !p.license)).toEqual([]);
   });
-});
 
-describe('reflow', () => {
-  it.each([
-    [
-      'joins the lines of a paragraph',
-      'Permission is\nhereby granted',
-      'Permission is hereby granted',
-    ],
-    ['keeps paragraphs apart', 'MIT License\n\nCopyright (c) X', 'MIT License\n\nCopyright (c) X'],
-    ['keeps indented lines', 'Conditions:\n  * one\n  * two', 'Conditions:\n  * one\n  * two'],
-    ['keeps list items', 'Terms:\n1. Use\n2. Share\n- more', 'Terms:\n1. Use\n2. Share\n- more'],
-    ['reads Windows line ends', 'a\r\nb\r\n\r\nc', 'a b\n\nc'],
-  ])('%s', (_case, text, shown) => {
-    expect(reflow(text)).toBe(shown);
+  it('keeps indented lines and list items on lines of their own', () => {
+    // BSD-3-Clause lists its conditions; the Apache licence indents its appendix.
+    const lines = licenses.paragraphs.filter((p) => p.includes('\n'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(
+      lines.every((p) =>
+        p
+          .split('\n')
+          .slice(1)
+          .every((l) => /^(\s|[-*•] |\d+[.)] )/.test(l)),
+      ),
+    ).toBe(true);
   });
 });
 

@@ -19,15 +19,6 @@ import { Page } from '../../widgets/page';
 
 const ERROR_PREFIX = 'Не удалось загрузить лицензии';
 
-/**
- * A licence text as paragraphs that wrap to the screen: most are hard-wrapped at 80 columns,
- * which on a phone leaves every other line a stub. A line break inside a paragraph becomes a
- * space unless the next line is indented or starts a list item (laid out by hand).
- */
-export function reflow(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/([^\n])\n(?=\S)(?![-*•] |\d+[.)] )/g, '$1 ');
-}
-
 const licenseCount = (p: ThirdPartyPackage) =>
   p.texts.length === 1 ? '1 license' : `${p.texts.length} licenses`;
 
@@ -127,9 +118,11 @@ export function LicensePackageScreen({
                 item.texts.map((index, i) => (
                   <View key={index} style={styles.text}>
                     {i > 0 && <Divider style={styles.divider} />}
-                    <Text variant="bodyMedium" selectable>
-                      {reflow(data.texts[index] ?? '')}
-                    </Text>
+                    {(data.texts[index] ?? []).map((p, j) => (
+                      <Text key={j} variant="bodyMedium" selectable>
+                        {data.paragraphs[p]}
+                      </Text>
+                    ))}
                   </View>
                 ))
               )}
