@@ -131,7 +131,7 @@ export async function exportRoutes(root: FastifyInstance): Promise<void> {
       if (wait > 0) {
         throw tooManyAttempts(
           wait,
-          'Дневник можно выгружать не чаще 5 раз в час. Попробуйте позже',
+          `Дневник можно выгружать не чаще ${EXPORTS_PER_HOUR} раз в час. Попробуйте позже`,
         );
       }
       if (!running.tryStart()) throw busy();
