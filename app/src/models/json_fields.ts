@@ -3,7 +3,7 @@
 // Every reader either returns the value of the JSON type it asks for or throws: a wrong JSON type
 // or a missing required key is a `JsonTypeError` (a program error, never retried), a date-time
 // text of the wrong form a `FormatError` (retried like a transport failure).
-import { isJsonInteger, isJsonObject } from '../core/json';
+import { isJsonInteger, isJsonNumber, isJsonObject, jsonNumberValue } from '../core/json';
 import { Instant, parseIso8601 } from '../core/iso8601';
 
 /** A value of the wrong JSON type, or a required key that is absent or null. */
@@ -21,6 +21,7 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (isJsonInteger(value)) return 'an integer';
+  if (isJsonNumber(value)) return 'a double';
   return `a ${typeof value}`;
 }
 
@@ -38,6 +39,13 @@ export function reqInt(obj: JsonObject, key: string, what: string): number {
   const value = obj[key];
   if (!isJsonInteger(value)) wrong(what, key, 'an integer', value);
   return value;
+}
+
+/** Any JSON number, integer or double, as a double: 1 reads as 1.0. */
+export function reqDouble(obj: JsonObject, key: string, what: string): number {
+  const value = obj[key];
+  if (!isJsonNumber(value)) wrong(what, key, 'a number', value);
+  return jsonNumberValue(value);
 }
 
 export function optInt(obj: JsonObject, key: string, what: string): number | null {
