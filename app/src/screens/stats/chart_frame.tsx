@@ -126,23 +126,29 @@ export function ChartFrame(props: ChartFrameProps) {
     const above = anchor.y - TOOLTIP_GAP - tooltipSize.height;
     const top = above >= -TOOLTIP_GAP * 2 ? above : anchor.y + TOOLTIP_GAP;
     tooltip = (
+      // A lane across the whole chart, so the tooltip is laid out at its own width and then
+      // moved over its figure; placed by its left edge it would wrap near the right end.
       <View
-        testID="chart-tooltip"
         pointerEvents="none"
-        onLayout={(e: LayoutChangeEvent) => {
-          const { width: w, height: h } = e.nativeEvent.layout;
-          if (w !== tooltipSize.width || h !== tooltipSize.height) {
-            setTooltipSize({ width: w, height: h });
-          }
-        }}
-        style={[styles.tooltip, { left, top }]}
+        style={[styles.tooltipLane, { top }]}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
       >
-        <Text variant="labelMedium" style={styles.tooltipText}>
-          {tooltipOf(selected)}
-        </Text>
+        <View
+          testID="chart-tooltip"
+          onLayout={(e: LayoutChangeEvent) => {
+            const { width: w, height: h } = e.nativeEvent.layout;
+            if (w !== tooltipSize.width || h !== tooltipSize.height) {
+              setTooltipSize({ width: w, height: h });
+            }
+          }}
+          style={[styles.tooltip, { transform: [{ translateX: left }] }]}
+        >
+          <Text variant="labelMedium" numberOfLines={1} style={styles.tooltipText}>
+            {tooltipOf(selected)}
+          </Text>
+        </View>
       </View>
     );
   }
@@ -187,13 +193,12 @@ export function ChartFrame(props: ChartFrameProps) {
 }
 
 const styles = StyleSheet.create({
+  tooltipLane: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start', zIndex: 10 },
   tooltip: {
-    position: 'absolute',
     backgroundColor: TOOLTIP_BACKGROUND,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    zIndex: 10,
   },
   tooltipText: { color: '#FFFFFF', textAlign: 'center' },
 });

@@ -5,19 +5,8 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { CountItem, TrendPoint } from '../../models/stats';
 import { EmotionTag } from '../../models/tags';
 import { lightTheme } from '../../theme';
-import {
-  EmotionFrequencyBars,
-  FREQUENCY_CHART_HEIGHT,
-  IntensityTrendLine,
-  TREND_CHART_HEIGHT,
-} from './stats_charts';
-
-// The charts' library animates with timers of its own.
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+import { EmotionFrequencyBars, IntensityTrendLine } from './stats_charts';
+import { FREQUENCY_CHART_HEIGHT, TREND_CHART_HEIGHT } from './stats_format';
 
 const WIDTH = 300;
 const GREY = 'rgba(158, 158, 158, 1)';
@@ -54,22 +43,23 @@ function hostNodes(): ReactTestRendererJSON[] {
 const styleOf = (node: ReactTestRendererJSON) =>
   (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as ViewStyle;
 
-/** The bars as drawn, in order: each an outer shape with the height and a fill inside it. */
+/** The bars as drawn, in order. */
 function drawnBars() {
-  const styles = hostNodes().map(styleOf);
-  const heights = styles
-    .filter((s) => s.width === 14 && s.transform !== undefined)
-    .map((s) => s.height);
-  const fills = styles.filter((s) => s.borderTopLeftRadius === 4 && s.backgroundColor);
-  return fills.map((s, i) => ({
-    color: s.backgroundColor,
-    // Rounded top corners, square bottom ones.
-    square:
-      s.borderTopRightRadius === 4 &&
-      s.borderBottomLeftRadius === 0 &&
-      s.borderBottomRightRadius === 0,
-    height: heights[i],
-  }));
+  return screen.queryAllByTestId('emotion-bar', { includeHiddenElements: true }).map((bar) => {
+    const s = styleOf(bar as unknown as ReactTestRendererJSON);
+    return {
+      color: s.backgroundColor,
+      // Rounded top corners, square bottom ones.
+      square:
+        s.borderTopLeftRadius === 4 &&
+        s.borderTopRightRadius === 4 &&
+        s.borderBottomLeftRadius === undefined &&
+        s.borderBottomRightRadius === undefined,
+      height: s.height,
+      width: s.width,
+      centre: (s.left as number) + (s.width as number) / 2,
+    };
+  });
 }
 
 // The legend and the tooltip are hidden from screen readers, which read the chart's own label.
@@ -89,7 +79,13 @@ describe('EmotionFrequencyBars', () => {
       'emotion-frequency-chart',
     );
     expect(drawnBars()).toEqual([
-      { color: 'rgba(255, 193, 7, 1)', square: true, height: (FREQUENCY_CHART_HEIGHT * 5) / 6 },
+      {
+        color: 'rgba(255, 193, 7, 1)',
+        square: true,
+        height: (FREQUENCY_CHART_HEIGHT * 5) / 6,
+        width: 14,
+        centre: WIDTH / 2,
+      },
     ]);
     expect(screen.getAllByTestId('legend-entry', hidden)).toHaveLength(1);
     expect(screen.getByText('Радость', hidden)).toBeTruthy();
@@ -116,6 +112,20 @@ describe('EmotionFrequencyBars', () => {
     expect(screen.getAllByTestId('legend-entry', hidden)).toHaveLength(3);
     expect(screen.getByText('#17', hidden)).toBeTruthy();
     expect(chart.props.accessibilityLabel).toBe('Грусть: 2, Радость: 6, #17: 3');
+  });
+
+  it('draws bars 14 px wide while they fit, narrower ones when the month holds many emotions', async () => {
+    const many = Array.from({ length: 30 }, (_, i): [number, number] => [i + 1, i + 1]);
+    await draw(
+      <EmotionFrequencyBars items={counts(...many)} tags={[]} />,
+      'emotion-frequency-chart',
+    );
+    // 300 px shared by 30 groups: each bar takes 6 of its 10 px.
+    const bars = drawnBars();
+    expect(new Set(bars.map((b) => b.width))).toEqual(new Set([6]));
+    // Spread evenly: each in the middle of its group.
+    bars.forEach((b, i) => expect(b.centre).toBeCloseTo(10 * i + 5, 6));
+    expect(bars).toHaveLength(30);
   });
 
   it('draws counts that are all 0 as empty bars on an axis of 1', async () => {
@@ -163,14 +173,19 @@ describe('EmotionFrequencyBars', () => {
 });
 
 describe('IntensityTrendLine', () => {
-  const dots = () => hostNodes().filter((n) => n.type === 'RNSVGCircle');
-  const line = () =>
-    hostNodes().find((n) => n.type === 'RNSVGPath' && String(n.props.d).includes('Q'));
+  const dots = () =>
+    hostNodes().filter((n) => n.type === 'RNSVGCircle' && n.props.testID !== 'trend-focus');
+  const line = () => hostNodes().find((n) => n.type === 'RNSVGPath');
 
   it('draws two points as a smoothed line with a dot on each', async () => {
     const chart = await draw(<IntensityTrendLine points={trend(2, 4)} />, 'intensity-trend-chart');
-    expect(line()).toBeDefined();
-    expect(dots()).toHaveLength(2);
+    // From the first dot to the last (inset by a dot and a pixel), leaving and reaching each
+    // point level: a smooth curve that never overshoots the two values.
+    expect(line()?.props.d).toBe('M4,105 C150,105 150,35 296,35');
+    expect(dots().map((d) => [d.props.cx, d.props.cy])).toEqual([
+      [4, 105],
+      [296, 35],
+    ]);
     expect(chart.props.accessibilityLabel).toBe(
       'Средняя интенсивность по порядку, от 1 до 5: 2.0, 4.0',
     );
@@ -178,8 +193,7 @@ describe('IntensityTrendLine', () => {
 
   it('keeps the scale at 1 to 5 whatever the data', async () => {
     await draw(<IntensityTrendLine points={trend(3, 3.5, 6, 0)} />, 'intensity-trend-chart');
-    // The chart draws its top 10 px below its own top edge.
-    const ys = dots().map((d) => Number(d.props.cy) - 10);
+    const ys = dots().map((d) => Number(d.props.cy));
     expect(ys).toEqual([
       TREND_CHART_HEIGHT / 2,
       (TREND_CHART_HEIGHT * 3) / 8,
@@ -209,6 +223,12 @@ describe('IntensityTrendLine', () => {
     );
     await tap(chart, WIDTH / 2 - 40);
     expect(tooltipText()).toHaveTextContent('2.5');
+    // The chosen point is ringed.
+    const ring = hostNodes().find((n) => n.props.testID === 'trend-focus');
+    expect([ring?.props.cx, ring?.props.cy]).toEqual([
+      WIDTH / 2,
+      TREND_CHART_HEIGHT * (1 - 1.5 / 4),
+    ]);
     await tap(chart, 20);
     expect(tooltipText()).toHaveTextContent('1.5');
   });

@@ -1,43 +1,40 @@
 /**
- * The two charts of the statistics tab, drawn with react-native-gifted-charts: how often each
- * emotion was felt (bars in the emotions' colours, with a legend) and how the average intensity
- * went (a smoothed line on a fixed scale of 1 to 5). This module is loaded with the tab, apart
- * from the first page's code; it receives data that is already there and draws it.
+ * The two charts of the statistics tab: how often each emotion was felt (bars in the emotions'
+ * colours, with a legend) and how the average intensity went (a smoothed line on a fixed scale
+ * of 1 to 5, drawn with react-native-svg). This module comes in a bundle of its own, fetched when
+ * the tab is first shown; it receives data that is already there and draws it.
+ *
+ * Both are drawn here rather than by a chart library: the bars are plain views and the line one
+ * SVG path, about 3 KB of code, where react-native-gifted-charts would add about 100 KB of
+ * gzipped JavaScript to the web build for the same two drawings.
  */
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BarChart, CurveType, LineChart } from 'react-native-gifted-charts';
 import { Text, useTheme } from 'react-native-paper';
+import Svg, { Circle, Path } from 'react-native-svg';
 import { FALLBACK_GREY, colorFromHex } from '../../core/color_utils';
 import type { CountItem, TrendPoint } from '../../models/stats';
 import type { EmotionTag } from '../../models/tags';
 import { ChartFrame } from './chart_frame';
-import { oneDecimal, unknownItemName, valueAxisMax } from './stats_format';
+import {
+  FREQUENCY_CHART_HEIGHT,
+  TREND_CHART_HEIGHT,
+  oneDecimal,
+  unknownItemName,
+  valueAxisMax,
+} from './stats_format';
 
-export const FREQUENCY_CHART_HEIGHT = 160;
-export const TREND_CHART_HEIGHT = 140;
 const BAR_WIDTH = 14;
+/** A bar takes at most this share of its group, so neighbours never touch or overlap. */
+const MAX_BAR_SHARE = 0.6;
+const BAR_RADIUS = 4;
 const LEGEND_DOT = 10;
 const TREND_MIN = 1;
 const TREND_MAX = 5;
+const LINE_WIDTH = 2;
 const DOT_RADIUS = 3;
 /** Room at both ends of the trend so the first and last dots are drawn whole. */
 const TREND_INSET = DOT_RADIUS + 1;
-
-/** The charts draw their top value this far below their own top edge; the frame takes it back. */
-const CHART_TOP_PAD = 10;
-
-// No axes, tick labels, grid lines or border on either chart.
-const BARE_AXES = {
-  hideRules: true,
-  hideYAxisText: true,
-  yAxisThickness: 0,
-  xAxisThickness: 0,
-  yAxisLabelWidth: 0,
-  xAxisLabelsHeight: 0,
-  labelsExtraHeight: 0,
-  disableScroll: true,
-} as const;
 
 interface EmotionBar {
   count: number;
@@ -74,10 +71,11 @@ export function EmotionFrequencyBars({
   const [width, setWidth] = useState(0);
   const bars = useMemo(() => emotionBars(items, tags), [items, tags]);
   const axisMax = valueAxisMax(bars.map((b) => b.count));
+  // Groups evenly spread across the width, each bar in the middle of its group: 14 px wide
+  // while they fit, narrower when a month holds many emotions, so that every bar is seen.
   const slot = bars.length > 0 ? width / bars.length : 0;
-  const data = bars.map((b) => ({ value: b.count, frontColor: b.color }));
-  const barTop = (index: number) =>
-    FREQUENCY_CHART_HEIGHT * (1 - (bars[index]?.count ?? 0) / axisMax);
+  const barWidth = Math.min(BAR_WIDTH, slot * MAX_BAR_SHARE);
+  const heightOf = (count: number) => (FREQUENCY_CHART_HEIGHT * count) / axisMax;
 
   return (
     <View>
@@ -88,34 +86,33 @@ export function EmotionFrequencyBars({
         onWidth={setWidth}
         count={bars.length}
         indexAt={(x) => Math.floor(x / slot)}
-        anchorOf={(index) => ({ x: slot * (index + 0.5), y: barTop(index) })}
+        anchorOf={(index) => ({
+          x: slot * (index + 0.5),
+          y: FREQUENCY_CHART_HEIGHT - heightOf(bars[index]?.count ?? 0),
+        })}
         tooltipOf={(index) => {
           const bar = bars[index];
           return bar ? `${bar.tooltipName}: ${Math.round(bar.count)}` : '';
         }}
         accessibilityLabel={bars.map((b) => `${b.legendName}: ${b.count}`).join(', ')}
       >
-        {() => (
-          // Groups evenly spread: each bar in the middle of its share of the width. The lead-in
-          // is a margin here: the chart itself would count an initial spacing twice.
-          <View style={{ marginTop: -CHART_TOP_PAD, marginLeft: (slot - BAR_WIDTH) / 2 }}>
-            <BarChart
-              {...BARE_AXES}
-              data={data}
-              width={width - (slot - BAR_WIDTH) / 2}
-              height={FREQUENCY_CHART_HEIGHT}
-              maxValue={axisMax}
-              noOfSections={1}
-              barWidth={BAR_WIDTH}
-              initialSpacing={0}
-              spacing={slot - BAR_WIDTH}
-              endSpacing={0}
-              barBorderTopLeftRadius={4}
-              barBorderTopRightRadius={4}
-              disablePress
+        {() =>
+          bars.map((bar, index) => (
+            <View
+              key={index}
+              testID="emotion-bar"
+              style={[
+                styles.bar,
+                {
+                  left: slot * (index + 0.5) - barWidth / 2,
+                  width: barWidth,
+                  height: heightOf(bar.count),
+                  backgroundColor: bar.color,
+                },
+              ]}
             />
-          </View>
-        )}
+          ))
+        }
       </ChartFrame>
       <View
         style={styles.legend}
@@ -134,6 +131,23 @@ export function EmotionFrequencyBars({
   );
 }
 
+/**
+ * A smooth path through the points: each piece leaves and reaches its points level, so it stays
+ * between their two heights and never overshoots the scale the way a freer spline can.
+ */
+export function smoothPath(points: readonly { x: number; y: number }[]): string {
+  const [first, ...rest] = points;
+  if (!first) return '';
+  let d = `M${first.x},${first.y}`;
+  let previous = first;
+  for (const point of rest) {
+    const middle = (previous.x + point.x) / 2;
+    d += ` C${middle},${previous.y} ${middle},${point.y} ${point.x},${point.y}`;
+    previous = point;
+  }
+  return d;
+}
+
 /** The line of "Тренд интенсивности": two points or more, by index, on the scale 1 to 5. */
 export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }) {
   const theme = useTheme();
@@ -146,7 +160,8 @@ export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }
   const drawn = (value: number) => Math.min(TREND_MAX, Math.max(TREND_MIN, value));
   const yOf = (value: number) =>
     TREND_CHART_HEIGHT * (1 - (drawn(value) - TREND_MIN) / (TREND_MAX - TREND_MIN));
-  const data = points.map((p) => ({ value: drawn(p.averageIntensity) }));
+  const at = points.map((p, index) => ({ x: xOf(index), y: yOf(p.averageIntensity) }));
+  const color = theme.colors.primary;
 
   return (
     <ChartFrame
@@ -156,57 +171,48 @@ export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }
       onWidth={setWidth}
       count={n}
       indexAt={(x) => Math.round((x - TREND_INSET) / (step || 1))}
-      anchorOf={(index) => ({ x: xOf(index), y: yOf(points[index]?.averageIntensity ?? 0) })}
+      anchorOf={(index) => at[index] ?? { x: 0, y: 0 }}
       tooltipOf={(index) => oneDecimal(points[index]?.averageIntensity ?? 0)}
       accessibilityLabel={`Средняя интенсивность по порядку, от 1 до 5: ${points
         .map((p) => oneDecimal(p.averageIntensity))
         .join(', ')}`}
     >
-      {(selected) => (
-        <>
-          <View style={{ marginTop: -CHART_TOP_PAD }}>
-            <LineChart
-              {...BARE_AXES}
-              data={data}
-              width={width}
-              height={TREND_CHART_HEIGHT}
-              yAxisOffset={TREND_MIN}
-              maxValue={TREND_MAX - TREND_MIN}
-              noOfSections={4}
-              initialSpacing={TREND_INSET}
-              spacing={step}
-              endSpacing={TREND_INSET}
-              // Each piece stays between its two points' values, so the curve never leaves the
-              // scale the way a freer spline would.
-              curved
-              curveType={CurveType.QUADRATIC}
-              thickness={2}
-              color={theme.colors.primary}
-              dataPointsColor={theme.colors.primary}
-              dataPointsRadius={DOT_RADIUS}
-            />
-          </View>
-          {selected !== null && points[selected] ? (
-            <View
-              style={[
-                styles.focusRing,
-                {
-                  borderColor: theme.colors.primary,
-                  left: xOf(selected) - 7,
-                  top: yOf(points[selected].averageIntensity) - 7,
-                },
-              ]}
-            />
-          ) : null}
-        </>
-      )}
+      {(selected) => {
+        const chosen = selected === null ? undefined : at[selected];
+        return (
+          // Dots on the top and bottom of the scale reach over the box by their radius.
+          <Svg width={width} height={TREND_CHART_HEIGHT} style={styles.overflow}>
+            <Path d={smoothPath(at)} stroke={color} strokeWidth={LINE_WIDTH} fill="none" />
+            {at.map((p, index) => (
+              <Circle key={index} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={color} />
+            ))}
+            {chosen && (
+              <Circle
+                testID="trend-focus"
+                cx={chosen.x}
+                cy={chosen.y}
+                r={DOT_RADIUS + 3}
+                stroke={color}
+                strokeWidth={2}
+                fill="none"
+              />
+            )}
+          </Svg>
+        );
+      }}
     </ChartFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    bottom: 0,
+    borderTopLeftRadius: BAR_RADIUS,
+    borderTopRightRadius: BAR_RADIUS,
+  },
+  overflow: { overflow: 'visible' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 8 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendDot: { width: LEGEND_DOT, height: LEGEND_DOT, borderRadius: LEGEND_DOT / 2 },
-  focusRing: { position: 'absolute', width: 14, height: 14, borderRadius: 7, borderWidth: 2 },
 });

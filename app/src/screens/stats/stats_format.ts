@@ -50,6 +50,10 @@ export function fillFraction(part: number, whole: number): number {
   return whole === 0 ? 0 : part / whole;
 }
 
+/** The charts' heights: the frequency bars and the intensity trend. */
+export const FREQUENCY_CHART_HEIGHT = 160;
+export const TREND_CHART_HEIGHT = 140;
+
 /**
  * The top of a frequency chart's value axis: 1.2 × the largest count, so the tallest bar reaches
  * five sixths of the height. All counts 0 give an axis of 1, not one of no height.

@@ -55,7 +55,8 @@ export function BarRow({
     <View style={styles.row} testID="bar-row">
       <Text
         variant="bodyMedium"
-        style={{ width: labelWidth }}
+        // The box keeps its width; its text stops short of the bar.
+        style={[styles.label, { width: labelWidth }]}
         numberOfLines={wrapLabel ? undefined : 1}
         ellipsizeMode="tail"
       >
@@ -210,6 +211,7 @@ export function ModeSplitList({ items }: { items: readonly ModeSplitItem[] }) {
 const styles = StyleSheet.create({
   rows: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  label: { paddingRight: 8 },
   track: { flex: 1, borderRadius: 4, overflow: 'hidden' },
   figure: { marginLeft: 8, textAlign: 'right', fontVariant: ['tabular-nums'] },
 });

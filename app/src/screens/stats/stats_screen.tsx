@@ -1,6 +1,368 @@
-/** The "Статистика" tab, with its title bar; its content comes later. */
+/**
+ * The "Статистика" tab: one long page of read-only figures that the server computes over the
+ * diary: two summary tiles, then seven titled sections, each loading and failing on its own.
+ *
+ * The tab is built with the main view, so the tiles and the first sections ask for their figures
+ * at once; the sections further down are built, and ask, when they come near the visible part
+ * of the page. The charts' drawing code is fetched the first time the tab is shown. After a
+ * change to the diary the figures are fetched again when the tab is next shown, the old ones
+ * staying on screen until the new arrive.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  createContext,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useContext,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator, Card, ProgressBar, Text } from 'react-native-paper';
+import type { CompletionRateStats, ModeSplitItem, StreakStats } from '../../models/stats';
+import { useAsyncCell, type AsyncState } from '../../state/container';
+import { STATS_KEY_ROOT } from '../../state/diary_keys';
+import {
+  bodySensationsProvider,
+  copingTechniquesProvider,
+  emotionTagsProvider,
+  urgeTypesProvider,
+} from '../../state/entries_providers';
+import {
+  bodySensationFrequencyProvider,
+  completionRateProvider,
+  copingEffectivenessProvider,
+  copingTechniqueFrequencyProvider,
+  emotionFrequencyProvider,
+  intensityTrendProvider,
+  modeSplitProvider,
+  streakProvider,
+  urgeActedOnRateProvider,
+} from '../../state/stats_providers';
+import { AsyncBody } from '../../widgets/async_body';
 import { Page } from '../../widgets/page';
+import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
+import {
+  FREQUENCY_CHART_HEIGHT,
+  TREND_CHART_HEIGHT,
+  completionCaption,
+  percentText,
+  streakCaption,
+} from './stats_format';
+import {
+  CopingEffectivenessList,
+  FrequencyList,
+  ModeSplitList,
+  UrgeActedOnRateList,
+} from './stats_lists';
+
+/** How far below the visible part (logical pixels) a section is built ahead of time. */
+export const BUILD_AHEAD_DISTANCE = 300;
+const ERROR_PREFIX = 'Ошибка';
+
+// The charts' library is large and only this tab draws with it: it comes in its own bundle.
+const EmotionFrequencyBars = lazy(() =>
+  import('./stats_charts').then((m) => ({ default: m.EmotionFrequencyBars })),
+);
+const IntensityTrendLine = lazy(() =>
+  import('./stats_charts').then((m) => ({ default: m.IntensityTrendLine })),
+);
+
+/** Whether the tab has been shown: until then the charts' code is not fetched. */
+const TabShown = createContext(false);
+
+interface Viewport {
+  height: number;
+  offset: number;
+}
+const PageViewport = createContext<Viewport>({ height: 0, offset: 0 });
+
+export function _SectionTitle({ text }: { text: string }) {
+  return (
+    <Text variant="titleSmall" role="heading" aria-level={2} style={styles.sectionTitle}>
+      {text}
+    </Text>
+  );
+}
+
+export function _StatTile({ value, label }: { value: string; label: string }) {
+  return (
+    <Card mode="contained" style={styles.tile} testID="stat-tile">
+      <Card.Content>
+        <Text variant="headlineMedium">{value}</Text>
+        <Text variant="bodySmall" style={styles.tileLabel}>
+          {label}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const LOADING_VALUE = '\u2026';
+const ERROR_VALUE = '\u2014';
+
+/** A tile's value and caption for each state of its cell; the failure's text is not shown. */
+function tile<T>(
+  state: AsyncState<T>,
+  idleLabel: string,
+  ofValue: (value: T) => { value: string; label: string },
+) {
+  if (state.kind === 'error') return { value: ERROR_VALUE, label: idleLabel };
+  if (state.value === undefined) return { value: LOADING_VALUE, label: idleLabel };
+  return ofValue(state.value);
+}
+
+export function _buildStreakAndCompletion(
+  streak: AsyncState<StreakStats>,
+  completion: AsyncState<CompletionRateStats>,
+) {
+  const streakTile = tile(streak, 'стрик', (s) => ({
+    value: String(s.current),
+    label: streakCaption(s.longest),
+  }));
+  const completionTile = tile(completion, 'завершено', (c) => ({
+    value: percentText(c.rate),
+    label: completionCaption(c.complete, c.total),
+  }));
+  return (
+    <View style={styles.tiles}>
+      <_StatTile {...streakTile} />
+      <_StatTile {...completionTile} />
+    </View>
+  );
+}
+
+function LinearLoading() {
+  return <ProgressBar indeterminate accessibilityLabel="Загрузка" style={styles.linearLoading} />;
+}
+
+export function _buildModeSplit(modeSplit: AsyncState<ModeSplitItem[]>) {
+  return (
+    <AsyncBody state={modeSplit} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(items) => <ModeSplitList items={items} />}
+    </AsyncBody>
+  );
+}
+
+function ChartLoading({ height }: { height: number }) {
+  return (
+    <View style={[styles.chartLoading, { height }]}>
+      <ActivityIndicator accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+/** A chart's drawing, once the tab has been shown and the drawing code is there. */
+function ChartCode({ height, children }: { height: number; children: ReactNode }) {
+  const loading = <ChartLoading height={height} />;
+  return useContext(TabShown) ? <Suspense fallback={loading}>{children}</Suspense> : loading;
+}
+
+function Note({ text }: { text: string }) {
+  return <Text variant="bodyMedium">{text}</Text>;
+}
+
+export const _EmotionFrequencyChart = memo(function EmotionFrequencyChart() {
+  const frequency = useAsyncCell(emotionFrequencyProvider);
+  // Names and colours come with the dictionary; until then (or without it) bars are grey.
+  const tags = useAsyncCell(emotionTagsProvider).value;
+  return (
+    <AsyncBody
+      state={frequency}
+      errorPrefix={ERROR_PREFIX}
+      inline
+      loading={<ChartLoading height={FREQUENCY_CHART_HEIGHT} />}
+    >
+      {(items) =>
+        items.length === 0 ? (
+          <Note text="Пока нет данных за этот период" />
+        ) : (
+          <ChartCode height={FREQUENCY_CHART_HEIGHT}>
+            <EmotionFrequencyBars items={items} tags={tags} />
+          </ChartCode>
+        )
+      }
+    </AsyncBody>
+  );
+});
+
+export const _IntensityTrendChart = memo(function IntensityTrendChart() {
+  const trend = useAsyncCell(intensityTrendProvider);
+  return (
+    <AsyncBody
+      state={trend}
+      errorPrefix={ERROR_PREFIX}
+      inline
+      loading={<ChartLoading height={TREND_CHART_HEIGHT} />}
+    >
+      {(points) =>
+        points.length < 2 ? (
+          <Note text="Недостаточно данных для тренда" />
+        ) : (
+          <ChartCode height={TREND_CHART_HEIGHT}>
+            <IntensityTrendLine points={points} />
+          </ChartCode>
+        )
+      }
+    </AsyncBody>
+  );
+});
+
+export const _CopingEffectivenessList = memo(function CopingEffectivenessSection() {
+  const items = useAsyncCell(copingEffectivenessProvider);
+  const techniques = useAsyncCell(copingTechniquesProvider).value;
+  return (
+    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(list) => <CopingEffectivenessList items={list} techniques={techniques} />}
+    </AsyncBody>
+  );
+});
+
+export const _BodySensationFrequencyList = memo(function BodySensationFrequencySection() {
+  const items = useAsyncCell(bodySensationFrequencyProvider);
+  const sensations = useAsyncCell(bodySensationsProvider).value;
+  return (
+    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(list) => <FrequencyList items={list} dictionary={sensations} />}
+    </AsyncBody>
+  );
+});
+
+export const _CopingTechniqueFrequencyList = memo(function CopingTechniqueFrequencySection() {
+  const items = useAsyncCell(copingTechniqueFrequencyProvider);
+  const techniques = useAsyncCell(copingTechniquesProvider).value;
+  return (
+    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(list) => <FrequencyList items={list} dictionary={techniques} />}
+    </AsyncBody>
+  );
+});
+
+export const _UrgeActedOnRateList = memo(function UrgeActedOnRateSection() {
+  const items = useAsyncCell(urgeActedOnRateProvider);
+  const urgeTypes = useAsyncCell(urgeTypesProvider).value;
+  return (
+    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(list) => <UrgeActedOnRateList items={list} urgeTypes={urgeTypes} />}
+    </AsyncBody>
+  );
+});
+
+function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
+  return (
+    <View>
+      <_SectionTitle text={title} />
+      {note !== undefined && (
+        <Text variant="bodySmall" style={styles.note}>
+          {note}
+        </Text>
+      )}
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A section further down the page: its title at once, its content (and with it its requests)
+ * once it comes within BUILD_AHEAD_DISTANCE of the visible part. Once built it stays built.
+ */
+function LaterSection(props: { title: string; note?: string; children: ReactNode }) {
+  const viewport = useContext(PageViewport);
+  const [top, setTop] = useState<number | null>(null);
+  const [built, setBuilt] = useState(false);
+  const near =
+    top !== null &&
+    viewport.height > 0 &&
+    top <= viewport.offset + viewport.height + BUILD_AHEAD_DISTANCE;
+  if (near && !built) setBuilt(true);
+  return (
+    <View
+      testID={`section-${props.title}`}
+      onLayout={(e: LayoutChangeEvent) => setTop(e.nativeEvent.layout.y)}
+    >
+      <Section title={props.title} note={props.note}>
+        {built || near ? props.children : <View style={styles.notYetBuilt} />}
+      </Section>
+    </View>
+  );
+}
 
 export function StatsScreen() {
-  return <Page title="Статистика" />;
+  useRefetchOnFocus(STATS_KEY_ROOT);
+  const [shown, setShown] = useState(false);
+  useFocusEffect(useCallback(() => setShown(true), []));
+  const [viewport, setViewport] = useState<Viewport>({ height: 0, offset: 0 });
+  const streak = useAsyncCell(streakProvider);
+  const completion = useAsyncCell(completionRateProvider);
+  const modeSplit = useAsyncCell(modeSplitProvider);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = e.nativeEvent.contentOffset.y;
+    setViewport((v) => (v.offset === offset ? v : { ...v, offset }));
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    setViewport((v) => (v.height === height ? v : { ...v, height }));
+  };
+
+  return (
+    <Page title="Статистика">
+      <TabShown.Provider value={shown}>
+        <PageViewport.Provider value={viewport}>
+          <ScrollView
+            testID="stats-page"
+            contentContainerStyle={styles.content}
+            onLayout={onLayout}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+          >
+            {_buildStreakAndCompletion(streak, completion)}
+            <Section title="Частота эмоций (за месяц)">
+              <_EmotionFrequencyChart />
+            </Section>
+            <Section title="Тренд интенсивности">
+              <_IntensityTrendChart />
+            </Section>
+            <Section title="Режим записей">{_buildModeSplit(modeSplit)}</Section>
+            <LaterSection
+              title="Эффективность коррекции"
+              note="Насколько в среднем падает интенсивность эмоции после применения техники"
+            >
+              <_CopingEffectivenessList />
+            </LaterSection>
+            <LaterSection title="Телесные реакции">
+              <_BodySensationFrequencyList />
+            </LaterSection>
+            <LaterSection title="Техники коррекции">
+              <_CopingTechniqueFrequencyList />
+            </LaterSection>
+            <LaterSection title="Позывы — доля, когда поддался(лась)">
+              <_UrgeActedOnRateList />
+            </LaterSection>
+          </ScrollView>
+        </PageViewport.Provider>
+      </TabShown.Provider>
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 24 },
+  sectionTitle: { marginBottom: 8 },
+  note: { marginBottom: 8 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1 },
+  tileLabel: { marginTop: 4 },
+  linearLoading: { height: 4 },
+  chartLoading: { alignItems: 'center', justifyContent: 'center' },
+  notYetBuilt: { minHeight: 48 },
+});
