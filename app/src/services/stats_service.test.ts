@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/core/time_zone_environment.js
+ * @jest-environment ./src/test/time_zone_environment.js
  * @jest-environment-options {"timeZone": "Europe/Moscow"}
  */
 import MockAdapter from 'axios-mock-adapter';

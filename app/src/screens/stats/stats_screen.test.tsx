@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { authNotifierProvider } from '../../state/auth_providers';
 import { diaryChangesProvider } from '../../state/diary_changes';
 import { STATS_KEY_ROOT } from '../../state/diary_keys';
-import { entryJson } from '../../models/entry_fixtures';
+import { entryJson } from '../../test/entry_fixtures';
 import { createTestApp, jsonReply, userJson, type TestApp } from '../../test/fake_server';
 import { chooseTab, renderApp, renderScreen } from '../../test/render';
 import { MAIN_TAB_BAR_TEST_ID } from '../main_shell';
