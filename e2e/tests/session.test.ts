@@ -29,7 +29,10 @@ test.describe('with access tokens that expire after 2 seconds', () => {
     const calls: string[] = [];
     page.on('response', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/api/v1/')) calls.push(`${r.status()} ${url.pathname}`);
+      // The list and the session only: the other tabs, built with it, load their own figures.
+      if (/^\/api\/v1\/(entries|auth\/)/.test(url.pathname)) {
+        calls.push(`${r.status()} ${url.pathname}`);
+      }
     });
     await page.waitForTimeout(3000); // the page's access token is now past its lifetime
     await api.createEntry(await reSignIn(api, account), 'Вторая запись');
@@ -68,7 +71,9 @@ test('a refused refresh returns to the sign-in screen', async ({ page, api, shot
   const calls: string[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/v1/')) calls.push(`${r.status()} ${url.pathname}`);
+    if (/^\/api\/v1\/(entries|auth\/)/.test(url.pathname)) {
+      calls.push(`${r.status()} ${url.pathname}`);
+    }
   });
   // The account is closed from another device: every session of it ends on the server.
   await api.deleteAccount(account);

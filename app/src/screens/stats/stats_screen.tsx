@@ -9,6 +9,7 @@
  * staying on screen until the new arrive.
  */
 import { useFocusEffect } from '@react-navigation/native';
+import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import {
   createContext,
   lazy,
@@ -217,45 +218,50 @@ export const _IntensityTrendChart = memo(function IntensityTrendChart() {
   );
 });
 
-export const _CopingEffectivenessList = memo(function CopingEffectivenessSection() {
-  const items = useAsyncCell(copingEffectivenessProvider);
-  const techniques = useAsyncCell(copingTechniquesProvider).value;
-  return (
-    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
-      {(list) => <CopingEffectivenessList items={list} techniques={techniques} />}
-    </AsyncBody>
-  );
-});
+/**
+ * A list section: the bar rows of one statistics cell, named from one dictionary. The figures
+ * decide what shows (loading, failure, rows); the dictionary only names the rows, and until it
+ * is there (or without it) they read "#" and the id.
+ */
+function barListSection<T, D>(
+  figure: UseQueryOptions<T, Error, T, QueryKey>,
+  dictionary: UseQueryOptions<D, Error, D, QueryKey>,
+  draw: (value: T, names: D | undefined) => ReactNode,
+) {
+  return memo(function BarListSection() {
+    const items = useAsyncCell(figure);
+    const names = useAsyncCell(dictionary).value;
+    return (
+      <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+        {(value) => draw(value, names)}
+      </AsyncBody>
+    );
+  });
+}
 
-export const _BodySensationFrequencyList = memo(function BodySensationFrequencySection() {
-  const items = useAsyncCell(bodySensationFrequencyProvider);
-  const sensations = useAsyncCell(bodySensationsProvider).value;
-  return (
-    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
-      {(list) => <FrequencyList items={list} dictionary={sensations} />}
-    </AsyncBody>
-  );
-});
+export const _CopingEffectivenessList = barListSection(
+  copingEffectivenessProvider,
+  copingTechniquesProvider,
+  (items, techniques) => <CopingEffectivenessList items={items} techniques={techniques} />,
+);
 
-export const _CopingTechniqueFrequencyList = memo(function CopingTechniqueFrequencySection() {
-  const items = useAsyncCell(copingTechniqueFrequencyProvider);
-  const techniques = useAsyncCell(copingTechniquesProvider).value;
-  return (
-    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
-      {(list) => <FrequencyList items={list} dictionary={techniques} />}
-    </AsyncBody>
-  );
-});
+export const _BodySensationFrequencyList = barListSection(
+  bodySensationFrequencyProvider,
+  bodySensationsProvider,
+  (items, sensations) => <FrequencyList items={items} dictionary={sensations} />,
+);
 
-export const _UrgeActedOnRateList = memo(function UrgeActedOnRateSection() {
-  const items = useAsyncCell(urgeActedOnRateProvider);
-  const urgeTypes = useAsyncCell(urgeTypesProvider).value;
-  return (
-    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
-      {(list) => <UrgeActedOnRateList items={list} urgeTypes={urgeTypes} />}
-    </AsyncBody>
-  );
-});
+export const _CopingTechniqueFrequencyList = barListSection(
+  copingTechniqueFrequencyProvider,
+  copingTechniquesProvider,
+  (items, techniques) => <FrequencyList items={items} dictionary={techniques} />,
+);
+
+export const _UrgeActedOnRateList = barListSection(
+  urgeActedOnRateProvider,
+  urgeTypesProvider,
+  (items, urgeTypes) => <UrgeActedOnRateList items={items} urgeTypes={urgeTypes} />,
+);
 
 function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
   return (
