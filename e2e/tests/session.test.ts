@@ -29,10 +29,7 @@ test.describe('with access tokens that expire after 2 seconds', () => {
     const calls: string[] = [];
     page.on('response', (r) => {
       const url = new URL(r.url());
-      // The list and the session only: the other tabs, built with it, load their own figures.
-      if (/^\/api\/v1\/(entries|auth\/)/.test(url.pathname)) {
-        calls.push(`${r.status()} ${url.pathname}`);
-      }
+      if (ofListOrSession(url)) calls.push(`${r.status()} ${url.pathname}`);
     });
     await page.waitForTimeout(3000); // the page's access token is now past its lifetime
     await api.createEntry(await reSignIn(api, account), 'Вторая запись');
@@ -49,6 +46,15 @@ test.describe('with access tokens that expire after 2 seconds', () => {
     ]);
   });
 });
+
+/**
+ * A request of the diary list (not of a calendar month, which names its days) or of the
+ * session. The other tabs are built with the list and load their own data meanwhile.
+ */
+function ofListOrSession(url: URL): boolean {
+  const list = url.pathname === '/api/v1/entries' && !url.searchParams.has('from');
+  return list || url.pathname.startsWith('/api/v1/auth/');
+}
 
 /** The API's own token has expired too: sign in again to act as the second device. */
 async function reSignIn(api: Api, account: { username: string; password: string }) {
@@ -71,9 +77,7 @@ test('a refused refresh returns to the sign-in screen', async ({ page, api, shot
   const calls: string[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
-    if (/^\/api\/v1\/(entries|auth\/)/.test(url.pathname)) {
-      calls.push(`${r.status()} ${url.pathname}`);
-    }
+    if (ofListOrSession(url)) calls.push(`${r.status()} ${url.pathname}`);
   });
   // The account is closed from another device: every session of it ends on the server.
   await api.deleteAccount(account);
