@@ -9,6 +9,8 @@ import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
 import { installAuth } from './auth/plugin';
+import { answerClientError, answerFrameworkError } from './framework-errors';
+import { Lifecycle, installLifecycle } from './lifecycle';
 
 const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -28,6 +30,7 @@ const REDACTED_PATHS = [
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const lifecycle = new Lifecycle();
   const app = Fastify({
     logger:
       options.logger === false
@@ -43,14 +46,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 60_000,
     keepAliveTimeout: 72_000,
     trustProxy: false,
-    return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
+    // What Fastify and Node answer by themselves gets the one error shape (framework-errors.ts);
+    // stopping closes connections only between requests (lifecycle.ts).
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    serverFactory: lifecycle.serverFactory,
+    forceCloseConnections: false,
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
   installTextRule(app);
   await registerPlatform(app, options);
+  installLifecycle(app, lifecycle);
   await installAuth(app);
   await registerRoutes(app, options);
   return app;

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       trashRetentionDays: 30,
       webDir: undefined,
+      shutdownDrainMs: 5000,
     });
   });
 
@@ -35,6 +36,8 @@ describe('loadConfig', () => {
     ['DEFAULT_TIMEZONE', 'Asia/Vladivostok', { defaultTimezone: 'Asia/Vladivostok' }],
     ['LOG_LEVEL', 'silent', { logLevel: 'silent' }],
     ['PORT', '  ', { port: 8080 }], // blank counts as unset
+    ['SHUTDOWN_DRAIN', '0', { shutdownDrainMs: 0 }],
+    ['SHUTDOWN_DRAIN', '750ms', { shutdownDrainMs: 750 }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -56,6 +59,8 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'https://a.example/path' }, 'CORS_ORIGINS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ TRASH_RETENTION_DAYS: '0' }, 'TRASH_RETENTION_DAYS'],
+    [{ SHUTDOWN_DRAIN: '6m' }, 'SHUTDOWN_DRAIN'],
+    [{ SHUTDOWN_DRAIN: '301s' }, 'SHUTDOWN_DRAIN'],
   ])('refuses %j with one line naming %s', (env, name) => {
     let error: unknown;
     try {

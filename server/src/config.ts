@@ -21,6 +21,9 @@ export interface Config {
   trashRetentionDays: number;
   /** Folder of the app's web build served at "/"; unset or missing folder: not served. */
   webDir: string | undefined;
+  /** After a stop signal, how long the server goes on answering (readiness 503) before it
+   *  stops accepting connections; it stops sooner once no connection is open. */
+  shutdownDrainMs: number;
 }
 
 export class ConfigError extends Error {
@@ -111,6 +114,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const drain = get('SHUTDOWN_DRAIN') ?? '5s';
+  const drainMatch = /^(\d+)\s*(ms|s)?$/.exec(drain);
+  const shutdownDrainMs = drainMatch
+    ? Number(drainMatch[1]) * (drainMatch[2] === 'ms' ? 1 : 1000)
+    : NaN;
+  if (!(shutdownDrainMs <= 300_000)) {
+    throw new ConfigError(
+      `SHUTDOWN_DRAIN="${drain}" is not valid: expected a duration of at most 300 seconds such as 0, 500ms or 5s`,
+    );
+  }
+
   const webDir = get('WEB_DIR');
   return {
     host: get('HOST') ?? '127.0.0.1',
@@ -126,5 +140,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel as Config['logLevel'],
     trashRetentionDays: Number(trash),
     webDir: webDir === undefined ? undefined : path.resolve(webDir),
+    shutdownDrainMs,
   };
 }

@@ -53,11 +53,15 @@ export function validationFailure(errors: AjvError[], context: string | undefine
   return badRequest(describeValidation(errors, context));
 }
 
+/** An unknown field is named only when it looks like a field name: answers never repeat input. */
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,31}$/;
+
 function fieldName(err: AjvError): string {
   const fromPath = err.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (err.keyword === 'required') return String(err.params.missingProperty ?? fromPath);
   if (err.keyword === 'additionalProperties') {
     const extra = String(err.params.additionalProperty ?? '');
+    if (!PLAIN_NAME.test(extra)) return fromPath;
     return fromPath ? `${fromPath}.${extra}` : extra;
   }
   return fromPath;

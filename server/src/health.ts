@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorSchema } from './errors';
+import { shuttingDown } from './lifecycle';
 
 export async function healthRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -10,7 +11,8 @@ export async function healthRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['health'],
-        summary: 'Whether the server and its database answer',
+        summary: 'Whether the server takes requests and its database answers',
+        description: 'Also the readiness check: 503 from the moment the server begins to stop.',
         response: {
           200: Type.Object({ status: Type.Literal('ok') }),
           503: ErrorSchema,
@@ -18,6 +20,7 @@ export async function healthRoutes(root: FastifyInstance): Promise<void> {
       },
     },
     async (_request, reply) => {
+      if (app.lifecycle.phase !== 'serving') throw shuttingDown();
       try {
         await sql`select 1`.execute(app.database.db);
         return { status: 'ok' as const };

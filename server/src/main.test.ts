@@ -1,12 +1,16 @@
 // The real server process, as `npm start` runs it (the build under plain node): a bad setting
 // stops it with one line, an answered write survives kill -9, and SIGTERM lets requests in
-// flight finish.
+// flight finish and resets no connection, even under load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSchema, testDatabaseUrl } from './test/harness';
+import { ClosedBeforeAnswer, exchange, parseAnswer, rawGet, type RawAnswer } from './test/raw-http';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
@@ -54,10 +58,10 @@ function run(env: Record<string, string>) {
   return { child, exited, stdout: () => out, stderr: () => err };
 }
 
-async function start(): Promise<Running> {
+async function start(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-main-'));
   dirs.push(dataDir);
-  const proc = run({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+  const proc = run({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info', ...env });
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const match = /Server ready: (http:\/\/[^/\s]+)\//.exec(proc.stdout());
@@ -206,4 +210,154 @@ describe('the server process', () => {
     expect(usersInFile(server.dataDir)).toEqual([...names].sort());
     await expect(fetch(`${server.base}/api/v1/health`)).rejects.toThrow();
   });
+});
+
+interface LoadResult {
+  /** Ids of the entries whose creation was answered 201. */
+  acknowledged: number[];
+  /** Statuses of every other answer. */
+  otherStatuses: number[];
+  /** Connections reset, or closed in the middle of an answer: what must never happen. */
+  resets: string[];
+  /** Requests closed out cleanly before any answer and sent again on a fresh connection. */
+  resent: number;
+}
+
+/**
+ * Writers that each create entries one after another over a keep-alive connection, as a
+ * client does: after an answer with `Connection: close`, or a clean close before any answer,
+ * the next request (or the same one again) goes on a fresh connection. A writer stops at a
+ * refused connection or a 503, once `stopping` is set.
+ */
+function writeUnderLoad(port: number, token: string, writers: number) {
+  const result: LoadResult = { acknowledged: [], otherStatuses: [], resets: [], resent: 0 };
+  const writer = (w: number) =>
+    new Promise<void>((done) => {
+      let n = 0;
+      let pending: string | null = null;
+      let socket: net.Socket | null = null;
+      const send = (body: string) => {
+        pending = body;
+        socket ??= connect();
+        socket.write(
+          `POST /api/v1/entries HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      };
+      const next = () =>
+        send(
+          JSON.stringify({ situation: `${w}.${n++}`, emotions: [{ tag_id: 1, phase: 'before' }] }),
+        );
+      const connect = () => {
+        const s = net.connect(port, '127.0.0.1');
+        let data: Buffer = Buffer.alloc(0);
+        let answers = 0;
+        const drop = () => {
+          s.removeAllListeners();
+          s.destroy();
+          if (socket === s) socket = null;
+        };
+        s.on('data', (chunk: Buffer) => {
+          data = Buffer.concat([data, chunk]);
+          const parsed = parseAnswer(data);
+          if (!parsed) return;
+          data = parsed.rest;
+          answers += 1;
+          pending = null;
+          const { status, headers, body } = parsed.answer;
+          if (status === 201) result.acknowledged.push((JSON.parse(body) as { id: number }).id);
+          else result.otherStatuses.push(status);
+          if (headers.connection === 'close') drop();
+          if (status === 503) done();
+          else next();
+        });
+        s.on('end', () => {
+          drop();
+          if (data.length > 0) result.resets.push(`closed in the middle of an answer`);
+          if (pending === null) return done();
+          result.resent += 1;
+          send(pending);
+        });
+        s.on('error', (err: NodeJS.ErrnoException) => {
+          drop();
+          if (err.code === 'ECONNREFUSED') return done();
+          result.resets.push(`${err.code ?? err.message} after ${answers} answers`);
+          done();
+        });
+        return s;
+      };
+      next();
+    });
+  return { result, done: Promise.all(Array.from({ length: writers }, (_, w) => writer(w))) };
+}
+
+describe('stopping under load', () => {
+  /** The server on the suite's database: SQLite in its data dir, or a fresh PostgreSQL schema. */
+  async function startOnTestDatabase(): Promise<{
+    env: Record<string, string>;
+    stored: (dataDir: string) => number[] | Promise<number[]>;
+  }> {
+    if (!testDatabaseUrl) return { env: {}, stored: (dataDir: string) => idsInFile(dataDir) };
+    const schema = await createTestSchema(testDatabaseUrl);
+    const url = new URL(testDatabaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return {
+      env: { DATABASE_URL: url.toString() },
+      stored: async () => {
+        const client = new pg.Client({ connectionString: url.toString() });
+        await client.connect();
+        try {
+          const { rows } = await client.query<{ id: string }>('select id from entries');
+          return rows.map((r) => Number(r.id));
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  }
+
+  function idsInFile(dataDir: string): number[] {
+    const db = new SQLite(path.join(dataDir, 'diary.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('select id from entries').all() as { id: number }[]).map((r) => r.id);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('on SIGTERM answers 503 to readiness first, resets no connection and keeps every answered write', async () => {
+    for (let round = 0; round < 3; round++) {
+      const database = await startOnTestDatabase();
+      const server = await start({ ...database.env, SHUTDOWN_DRAIN: '500ms', LOG_LEVEL: 'warn' });
+      const port = Number(new URL(server.base).port);
+      const signedIn = (await (await register(server.base, `writer_${round}`)).json()) as {
+        access_token: string;
+      };
+      const load = writeUnderLoad(port, signedIn.access_token, 32);
+      // Signalled once the writers are well under way.
+      while (load.result.acknowledged.length < 200) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      server.child.kill('SIGTERM');
+      // Readiness goes from 200 to 503 while the server still answers, before any refusal. A
+      // clean close before an answer (the connection was idle when the drain began) is retried.
+      let readiness: RawAnswer | null = null;
+      while (readiness === null || readiness.status === 200) {
+        readiness = await exchange(port, rawGet('/api/v1/health')).catch((err: unknown) => {
+          if (err instanceof ClosedBeforeAnswer) return null;
+          throw err;
+        });
+      }
+      expect(readiness.status).toBe(503);
+      expect(JSON.parse(readiness.body)).toMatchObject({ code: 'shutting_down' });
+
+      await load.done;
+      expect((await server.exited).code).toBe(0);
+      const { acknowledged, otherStatuses, resets } = load.result;
+      expect(resets).toEqual([]);
+      expect(otherStatuses.filter((status) => status !== 503)).toEqual([]);
+      const stored = new Set(await database.stored(server.dataDir));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    }
+  }, 90_000);
 });

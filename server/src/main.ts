@@ -48,17 +48,15 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // close() stops accepting, lets requests in flight finish, then runs onClose hooks. It only
-    // drops the keep-alive connections idle at that moment; one whose request finishes later
-    // would hold the process until its keep-alive timeout, so keep dropping them as they idle,
-    // and cut whatever is left after a grace period.
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
-    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-    app
-      .close()
-      .finally(() => {
-        clearInterval(sweep);
-        clearTimeout(cut);
+    // First the drain (lifecycle.ts): readiness answers 503 and every answer closes its
+    // connection, while new connections are still served. Then close(): the listener closes and
+    // requests in flight finish; whatever is left is cut after a grace period.
+    app.lifecycle.drain();
+    app.lifecycle
+      .settle(config.shutdownDrainMs)
+      .then(() => {
+        const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        return app.close().finally(() => clearTimeout(cut));
       })
       .then(() => database.close())
       .then(() => process.exit(0))

@@ -44,10 +44,12 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/** Lower-case names; also written by the answers that no hook sees (framework-errors.ts). */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeaders();
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(SECURITY_HEADERS);
     done();
   });
 }

@@ -26,6 +26,16 @@ export function schemaPrefix(): string {
   return process.env.TEST_SCHEMA_PREFIX ?? 't_';
 }
 
+/** A fresh, empty schema of the PostgreSQL test database, dropped when the run ends. */
+export async function createTestSchema(url: string): Promise<string> {
+  const schema = `${schemaPrefix()}${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return schema;
+}
+
 export async function openTestDatabase(): Promise<{
   database: Database;
   dataDir: string;
@@ -44,11 +54,7 @@ export async function openTestDatabase(): Promise<{
       },
     };
   }
-  const schema = `${schemaPrefix()}${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const schema = await createTestSchema(testDatabaseUrl);
   const database = openDatabase({ databaseUrl: testDatabaseUrl, dataDir, pgSchema: schema });
   await migrateToLatest(database.db);
   return {
