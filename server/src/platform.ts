@@ -1,8 +1,7 @@
-// Cross-cutting plugins: security headers, CORS, rate limiting, the API reference, and the
+// Cross-cutting plugins: security headers, CORS, the API reference, and the
 // database and settings every route reaches through the instance.
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { ConfigError, type Config } from './config';
 import type { Database } from './db/connection';
@@ -46,8 +45,6 @@ export async function registerPlatform(app: FastifyInstance, options: AppOptions
       maxAge: 600,
     });
   }
-  // Limits are set per route (sign-in, registration); nothing is limited globally.
-  await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Дневник эмоций — API', version: '1.0.0' },

@@ -43,7 +43,10 @@ const SHARED_ANSWERS = {
   413: errorResponse('body_too_large: the body is larger than the route takes'),
   414: errorResponse('A part of the path is longer than any id'),
   415: errorResponse('unsupported_media_type: the body is not application/json'),
-  503: errorResponse('The server is stopping, or its database does not answer'),
+  503: errorResponse(
+    'shutting_down: the server is stopping (Retry-After); server_busy: more passwords wait to ' +
+      'be hashed than the server takes (Retry-After); or its database does not answer',
+  ),
 };
 
 /** The answers every route of a kind can give besides its own, listed in its schema so that

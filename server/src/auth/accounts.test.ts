@@ -2,7 +2,8 @@
 // shape, user names without regard to case, rate limits.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createTestApp, type TestContext } from '../test/harness';
+import { buildApp } from '../app';
+import { createTestApp, testDatabaseUrl, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
 
 let ctx: TestContext;
@@ -346,13 +347,61 @@ describe('sign-in', () => {
 });
 
 describe('rate limits', () => {
-  it('after 10 failed sign-ins for one name from one address answers 429 with Retry-After, even to the right password, until 15 minutes pass', async () => {
+  /** Date faked from now on; each step moves it on. */
+  const clock = () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.now();
-    vi.setSystemTime(start);
+    let now = Date.now();
+    vi.setSystemTime(now);
+    return (ms: number) => vi.setSystemTime((now += ms));
+  };
+  const login = (username: string, password: string, ip: string) =>
+    post('/auth/login', { username, password }, ip);
+
+  it('allows 10 sign-ins per account a minute, from any addresses, then 429 with Retry-After before the password is checked', async () => {
+    const advance = clock();
     const user = await registerUser(ctx.app);
-    const attempt = (password: string, username = user.username, ip = '10.0.0.1') =>
-      post('/auth/login', { username, password }, ip);
+    for (let i = 0; i < 10; i++) {
+      expect((await login(user.username, user.password, `10.1.0.${i}`)).statusCode).toBe(200);
+    }
+    advance(30_000);
+    // Refused before any hashing: a wrong password is not even told wrong.
+    for (const password of [user.password, 'not the password']) {
+      const blocked = await login(user.username.toUpperCase(), password, '10.1.1.1');
+      expect(expectErrorShape(blocked, 429, 'rate_limited')).toBe(
+        'Слишком много попыток входа. Попробуйте через минуту',
+      );
+      expect(blocked.headers['retry-after']).toBe('30');
+    }
+    expect((await login(freshName('other'), 'whatever', '10.1.1.1')).statusCode).toBe(401);
+    advance(30_000);
+    expect((await login(user.username, user.password, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('allows 30 sign-ins per address a minute, whatever the names, then 429', async () => {
+    const advance = clock();
+    const ip = '10.2.0.1';
+    const user = await registerUser(ctx.app);
+    for (let i = 0; i < 30; i++) {
+      expect((await login(`name${i}`, 'Summer2024!', ip)).statusCode).toBe(401);
+    }
+    const blocked = await login(user.username, user.password, ip);
+    expectErrorShape(blocked, 429, 'rate_limited');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect((await login(user.username, user.password, '10.2.0.2')).statusCode).toBe(200);
+    advance(60_000);
+    expect((await login(user.username, user.password, ip)).statusCode).toBe(200);
+  });
+
+  it('after 10 failed sign-ins for one name from one address answers 429 with Retry-After, even to the right password, until 15 minutes pass', async () => {
+    const advance = clock();
+    const start = Date.now();
+    const user = await registerUser(ctx.app);
+    const attempt = (password: string, username = user.username, ip = '10.0.0.1') => {
+      // Slower than the per-minute limits: only failures hold these back.
+      advance(7_000);
+      return login(username, password, ip);
+    };
 
     for (let i = 0; i < 10; i++) expect((await attempt('wrong password')).statusCode).toBe(401);
     const blocked = await attempt(user.password);
@@ -367,38 +416,30 @@ describe('rate limits', () => {
     expect((await attempt(user.password, user.username, '10.0.0.2')).statusCode).toBe(200);
     expect((await attempt('whatever', freshName('other'))).statusCode).toBe(401);
 
-    vi.setSystemTime(start + 15 * 60 * 1000 + 1000);
-    expect((await attempt(user.password)).statusCode).toBe(200);
+    vi.setSystemTime(start + 7_000 + 15 * 60 * 1000 + 1000);
+    expect((await login(user.username, user.password, '10.0.0.1')).statusCode).toBe(200);
   });
 
   it('after 100 failed sign-ins from one address, whatever the names, holds that address back', async () => {
+    const advance = clock();
     const ip = '10.0.2.1';
     const user = await registerUser(ctx.app);
-    const attempts = Array.from({ length: 100 }, (_, i) =>
-      post('/auth/login', { username: `sprayed${i}`, password: 'Summer2024!' }, ip),
+    for (let i = 0; i < 100; i++) {
+      advance(2_100); // under 30 a minute
+      expect((await login(`sprayed${i}`, 'Summer2024!', ip)).statusCode).toBe(401);
+    }
+    const blocked = await login(user.username, user.password, ip);
+    expect(expectErrorShape(blocked, 429, 'rate_limited')).toBe(
+      'Слишком много неудачных попыток входа. Попробуйте позже',
     );
-    expect(new Set((await Promise.all(attempts)).map((r) => r.statusCode))).toEqual(new Set([401]));
-    const blocked = await post(
-      '/auth/login',
-      { username: user.username, password: user.password },
-      ip,
-    );
-    expectErrorShape(blocked, 429, 'rate_limited');
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    const elsewhere = await post(
-      '/auth/login',
-      { username: user.username, password: user.password },
-      '10.0.2.2',
-    );
-    expect(elsewhere.statusCode).toBe(200);
+    expect((await login(user.username, user.password, '10.0.2.2')).statusCode).toBe(200);
   });
 
   it('lets no more than 10 of 25 simultaneous wrong attempts through to the password check', async () => {
     const user = await registerUser(ctx.app);
     const answers = await Promise.all(
-      Array.from({ length: 25 }, () =>
-        post('/auth/login', { username: user.username, password: 'guess' }, '10.0.3.1'),
-      ),
+      Array.from({ length: 25 }, () => login(user.username, 'guess', '10.0.3.1')),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
@@ -406,14 +447,11 @@ describe('rate limits', () => {
   });
 
   it('counts only failures: successful sign-ins never lock a person out', async () => {
+    const advance = clock();
     const user = await registerUser(ctx.app);
-    for (let i = 0; i < 12; i++) {
-      const res = await post(
-        '/auth/login',
-        { username: user.username, password: user.password },
-        '10.0.1.1',
-      );
-      expect(res.statusCode).toBe(200);
+    for (let i = 0; i < 30; i++) {
+      advance(7_000);
+      expect((await login(user.username, user.password, '10.0.1.1')).statusCode).toBe(200);
     }
   });
 
@@ -440,6 +478,56 @@ describe('rate limits', () => {
       (await post('/auth/register', { username: freshName(), password: 'long enough' }, '10.9.9.8'))
         .statusCode,
     ).toBe(201);
+  });
+
+  it.runIf(testDatabaseUrl)(
+    'counts in the database, so two instances over it share every limit',
+    async () => {
+      const other = await buildApp({ config: ctx.config, database: ctx.database, logger: false });
+      try {
+        const user = await registerUser(ctx.app);
+        const statuses: number[] = [];
+        for (let i = 0; i < 12; i++) {
+          const app = i % 2 ? other : ctx.app;
+          const res = await app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            remoteAddress: `10.3.0.${i}`,
+            payload: { username: user.username, password: user.password },
+          });
+          statuses.push(res.statusCode);
+        }
+        expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+});
+
+describe('password hashing under a flood', () => {
+  it('refuses what the hashing queue cannot take with 503 and Retry-After at once, and keeps nothing of it', async () => {
+    const names = Array.from({ length: 48 }, () => freshName('flood'));
+    const answers = await Promise.all(
+      names.map((username) => post('/auth/register', { username, password: 'long enough' })),
+    );
+    const created = names.filter((_, i) => answers[i]?.statusCode === 201);
+    const busy = answers.filter((a) => a.statusCode === 503);
+    expect(created.length + busy.length).toBe(names.length);
+    expect(created.length).toBeGreaterThanOrEqual(4);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const res of busy) {
+      expect(expectErrorShape(res, 503, 'server_busy')).toBe(
+        'Сервер сейчас перегружен. Повторите попытку через несколько секунд',
+      );
+      expect(res.headers['retry-after']).toBe('1');
+    }
+    const stored = await ctx.database.db
+      .selectFrom('users')
+      .select('username')
+      .where('username', 'in', names)
+      .execute();
+    expect(stored.map((r) => r.username).sort()).toEqual([...created].sort());
   });
 });
 

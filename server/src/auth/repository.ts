@@ -1,5 +1,5 @@
-// All SQL about sign-in sessions and their refresh tokens.
-import type { Kysely } from 'kysely';
+// All SQL about sign-in sessions, their refresh tokens and the counters of attempts.
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { QueryTemplate } from '../db/template';
 
@@ -171,4 +171,77 @@ export async function pruneSpentTokens(
     .where('session_id', '=', sessionId)
     .where('spent_at', '<', before)
     .execute();
+}
+
+/**
+ * Counts one attempt under each key, in one statement: a key whose window has ended starts a
+ * new one. Answers each key's count and window end after this attempt.
+ */
+export function takeAttempts(
+  db: Kysely<DB>,
+  hits: readonly { key: string; windowMs: number }[],
+  now: number,
+): Promise<{ key: string; hits: number; reset_at: number }[]> {
+  return db
+    .insertInto('attempt_counters')
+    .values(hits.map((h) => ({ key: h.key, hits: 1, reset_at: now + h.windowMs })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when attempt_counters.reset_at <= ${now} then 1 else attempt_counters.hits + 1 end`,
+        reset_at: sql<number>`case when attempt_counters.reset_at <= ${now} then excluded.reset_at else attempt_counters.reset_at end`,
+      }),
+    )
+    .returning(['key', 'hits', 'reset_at'])
+    .execute();
+}
+
+/** Takes back one attempt counted under key in its current window. */
+export async function forgiveAttempt(db: Kysely<DB>, key: string, now: number): Promise<void> {
+  await db
+    .updateTable('attempt_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .where('reset_at', '>', now)
+    .execute();
+}
+
+export async function forgetAttempts(db: Kysely<DB>, key: string): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
+}
+
+/** Deletes the counters whose windows have ended. */
+export async function pruneAttempts(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('reset_at', '<=', now).execute();
+}
+
+/**
+ * Ends the user's live sessions beyond the `keep` used most recently (by their last refresh or
+ * their start), spending their tokens.
+ */
+export async function endSessionsBeyond(
+  db: Kysely<DB>,
+  userId: string,
+  keep: number,
+  now: number,
+): Promise<void> {
+  const live = db
+    .selectFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', now);
+  const kept = live
+    .select('id')
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  const beyond = live.select('id').where('id', 'not in', kept);
+  await db
+    .updateTable('refresh_tokens')
+    .set({ spent_at: now })
+    .where('session_id', 'in', beyond)
+    .where('spent_at', 'is', null)
+    .execute();
+  await db.updateTable('sessions').set({ ended_at: now }).where('id', 'in', beyond).execute();
 }

@@ -1,14 +1,12 @@
 // POST /auth/register, /auth/login, /auth/refresh and /auth/logout.
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ErrorSchema, tooManyAttempts } from '../errors';
+import { ErrorSchema } from '../errors';
 import { Text } from '../text-rule';
-import { PasswordSchema, UsernameSchema, usernameKey } from '../users/names';
+import { PasswordSchema, UsernameSchema } from '../users/names';
 import { UserSchema, toUserWire } from '../users/schema';
 import { requireAuth } from './guard';
-import { FailureLimiter } from './login-limiter';
-import { RefreshTokenReused, invalidCredentials } from './service';
+import { RefreshTokenReused } from './service';
 
 const Credentials = Type.Object(
   { username: UsernameSchema, password: PasswordSchema },
@@ -42,24 +40,9 @@ const SignedIn = Type.Object({
   user: UserSchema,
 });
 
-const LOGIN_MAX_FAILURES = 10;
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_MAX_FAILURES_PER_ADDRESS = 100;
-const REGISTER_MAX_PER_HOUR = 20;
-
 export async function authRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const service = app.authService;
-  const loginFailures = new FailureLimiter({
-    maxFailures: LOGIN_MAX_FAILURES,
-    windowMs: LOGIN_WINDOW_MS,
-  });
-  // One address trying many names (password spraying, or just keeping the hashing threads busy)
-  // is held back too, far above what a person mistyping ever reaches.
-  const addressFailures = new FailureLimiter({
-    maxFailures: LOGIN_MAX_FAILURES_PER_ADDRESS,
-    windowMs: LOGIN_WINDOW_MS,
-  });
 
   app.post(
     '/auth/register',
@@ -71,18 +54,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
         body: Credentials,
         response: { 201: SignedIn, 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema },
       },
-      config: {
-        // Counted in onRequest, before the body is read or any password hashed.
-        rateLimit: {
-          max: REGISTER_MAX_PER_HOUR,
-          timeWindow: '1 hour',
-          errorResponseBuilder: (_req, ctx) =>
-            tooManyAttempts(
-              Math.ceil(ctx.ttl / 1000),
-              'Слишком много регистраций с этого адреса. Попробуйте позже',
-            ),
-        },
-      },
+      // Counted before the body is read or any password hashed.
+      onRequest: async (request) => service.countRegistration(request.ip),
     },
     async (request, reply) => {
       const { username, password } = request.body;
@@ -104,27 +77,7 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { username, password } = request.body;
-      // Hashed: the name may be up to a body's size, and the counter keeps many keys.
-      const key = crypto
-        .createHash('sha256')
-        .update(`${usernameKey(username)}\u0000${request.ip}`)
-        .digest('base64url');
-      const wait = Math.max(
-        loginFailures.retryAfterSeconds(key),
-        addressFailures.retryAfterSeconds(request.ip),
-      );
-      if (wait > 0) {
-        throw tooManyAttempts(wait, 'Слишком много неудачных попыток входа. Попробуйте позже');
-      }
-      // Counted as a failure before the check, so attempts that arrive together cannot all slip
-      // past the limit while their passwords are being hashed; a success takes it back.
-      loginFailures.recordFailure(key);
-      addressFailures.recordFailure(request.ip);
-      const user = await service.checkCredentials(username, password);
-      if (!user) throw invalidCredentials();
-      loginFailures.reset(key);
-      addressFailures.forgive(request.ip);
-      const signedIn = await service.signIn(user);
+      const signedIn = await service.signInWithPassword(username, password, request.ip);
       return { ...signedIn, user: toUserWire(signedIn.user) };
     },
   );

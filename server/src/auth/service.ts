@@ -19,12 +19,14 @@ import {
   findUserByKey,
   insertUser,
   isUniqueViolation,
+  lockUser,
 } from '../users/repository';
-import { FailureLimiter } from './login-limiter';
+import type { AttemptCounters } from './attempt-counters';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import { AccessTokens, hashRefreshToken, newRefreshToken, type AccessClaims } from './tokens';
 import {
   endSession,
+  endSessionsBeyond,
   endUserSessions,
   findRefreshToken,
   findSession,
@@ -38,6 +40,26 @@ import {
 
 /** A spent refresh token presented again this soon after its rotation is a retried request. */
 const REUSE_GRACE_MS = 10_000;
+
+/** Live sign-ins an account keeps; a new one ends the one used longest ago. */
+export const MAX_LIVE_SESSIONS = 20;
+
+const MINUTE = 60 * 1000;
+const QUARTER_HOUR = 15 * MINUTE;
+/** Every sign-in counts, successful or not, before any password is hashed. */
+const SIGN_INS_PER_NAME = { limit: 10, windowMs: MINUTE };
+const SIGN_INS_PER_ADDRESS = { limit: 30, windowMs: MINUTE };
+/** Only failures count (each counted in advance and taken back on success). */
+const FAILURES_PER_NAME_AND_ADDRESS = { limit: 10, windowMs: QUARTER_HOUR };
+// One address trying many names (password spraying, or just keeping the hashing threads busy)
+// is held back too, far above what a person mistyping ever reaches.
+const FAILURES_PER_ADDRESS = { limit: 100, windowMs: QUARTER_HOUR };
+const REGISTRATIONS_PER_ADDRESS = { limit: 20, windowMs: 60 * MINUTE };
+// A stolen access token must not become a way to guess the password.
+const DELETE_FAILURES_PER_ACCOUNT = { limit: 10, windowMs: QUARTER_HOUR };
+
+/** A counter key for a user name: the name may be up to a body's size. */
+const nameDigest = (parts: string) => crypto.createHash('sha256').update(parts).digest('base64url');
 
 export interface TokenPair {
   access_token: string;
@@ -72,21 +94,70 @@ type RefreshOutcome =
 
 export class AuthService {
   readonly access: AccessTokens;
-  // A stolen access token must not become a way to guess the password.
-  private readonly deleteFailures = new FailureLimiter({
-    maxFailures: 10,
-    windowMs: 15 * 60 * 1000,
-  });
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly config: Config,
     key: Uint8Array,
+    private readonly counters: AttemptCounters,
     private readonly now: () => number = () => Date.now(),
     /** Where the per-request session check reads (see Database.reader). */
     private readonly reader: Kysely<DB> = db,
   ) {
     this.access = new AccessTokens(key, config.accessTokenTtlSeconds);
+  }
+
+  /** Counts a registration from the address; refused (429) beyond the hourly limit. */
+  async countRegistration(address: string): Promise<void> {
+    const wait = await this.counters.hit([
+      { key: `register:${address}`, ...REGISTRATIONS_PER_ADDRESS },
+    ]);
+    if (wait > 0) {
+      throw tooManyAttempts(wait, 'Слишком много регистраций с этого адреса. Попробуйте позже');
+    }
+  }
+
+  /**
+   * Signs in with a name and password from an address. Every limit is counted before any
+   * password is hashed: sign-ins per name and per address each minute, then failures.
+   */
+  async signInWithPassword(
+    rawUsername: string,
+    password: string,
+    address: string,
+  ): Promise<SignedIn> {
+    const name = nameDigest(usernameKey(rawUsername));
+    const attempts = await this.counters.hit([
+      { key: `sign-in:name:${name}`, ...SIGN_INS_PER_NAME },
+      { key: `sign-in:address:${address}`, ...SIGN_INS_PER_ADDRESS },
+    ]);
+    if (attempts > 0) {
+      throw tooManyAttempts(attempts, 'Слишком много попыток входа. Попробуйте через минуту');
+    }
+    // Counted as failures before the check, so attempts that arrive together cannot all slip
+    // past the limit while their passwords are being hashed; a success takes them back.
+    const pairKey = `sign-in-failures:${nameDigest(`${usernameKey(rawUsername)}\u0000${address}`)}`;
+    const addressKey = `sign-in-failures:address:${address}`;
+    const failures = await this.counters.hit([
+      { key: pairKey, ...FAILURES_PER_NAME_AND_ADDRESS },
+      { key: addressKey, ...FAILURES_PER_ADDRESS },
+    ]);
+    if (failures > 0) {
+      throw tooManyAttempts(failures, 'Слишком много неудачных попыток входа. Попробуйте позже');
+    }
+    let user: UserRow | null;
+    try {
+      user = await this.checkCredentials(rawUsername, password);
+    } catch (err) {
+      // Not checked at all (the hashing queue was full): no failure of the person's.
+      await this.counters.forgive(pairKey);
+      await this.counters.forgive(addressKey);
+      throw err;
+    }
+    if (!user) throw invalidCredentials();
+    await this.counters.reset(pairKey);
+    await this.counters.forgive(addressKey);
+    return this.signIn(user);
   }
 
   async register(rawUsername: string, password: string): Promise<SignedIn> {
@@ -132,9 +203,13 @@ export class AuthService {
   async signIn(user: UserRow): Promise<SignedIn> {
     const now = this.now();
     const pair = await writeTransaction(this.db, async (trx) => {
+      // Sign-ins of one account one after the other, so that together they keep the bound.
+      await lockUser(trx, user.id);
       // Each sign-in also forgets this user's sessions that are dead beyond doubt.
       await pruneUserSessions(trx, user.id, now - this.retentionMs());
-      return this.openSession(trx, user.id, now);
+      const opened = await this.openSession(trx, user.id, now);
+      await endSessionsBeyond(trx, user.id, MAX_LIVE_SESSIONS, now);
+      return opened;
     });
     return { ...pair, user };
   }
@@ -203,13 +278,20 @@ export class AuthService {
     const user = await findUserById(this.db, userId);
     // The session was live a moment ago; the account is gone only if deleted since.
     if (!user) throw unauthorized();
-    const wait = this.deleteFailures.retryAfterSeconds(user.id);
+    // Counted before the check, so simultaneous guesses cannot slip past the limit.
+    const key = `delete-failures:${user.id}`;
+    const wait = await this.counters.hit([{ key, ...DELETE_FAILURES_PER_ACCOUNT }]);
     if (wait > 0) {
       throw tooManyAttempts(wait, 'Слишком много неудачных попыток. Попробуйте позже');
     }
-    // Counted before the check, so simultaneous guesses cannot slip past the limit.
-    this.deleteFailures.recordFailure(user.id);
-    if (!(await verifyPassword(user.password_hash, password))) {
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(user.password_hash, password);
+    } catch (err) {
+      await this.counters.forgive(key);
+      throw err;
+    }
+    if (!matches) {
       // 403, not 401: the session is fine, and a 401 would make the app refresh and sign out.
       throw new HttpError(403, 'wrong_password', 'Неверный пароль');
     }

@@ -406,3 +406,48 @@ describe('forgetting what can never be used again', () => {
     expect((await me(bearer(fresh.access_token))).statusCode).toBe(200);
   });
 });
+
+describe('live sessions of one account', () => {
+  it('keeps at most 20: a new sign-in ends the one used longest ago, with its tokens', async () => {
+    const clock = freezeClock();
+    const user = await registerUser(ctx.app);
+    const sessions = [{ access_token: user.accessToken, refresh_token: user.refreshToken }];
+    while (sessions.length < 20) {
+      clock.advance(7_000); // under the limit of sign-ins a minute
+      sessions.push(await signIn(user));
+    }
+    // The first sign-in is refreshed, so the second is now the one used longest ago.
+    clock.advance(7_000);
+    const renewed = (await refresh(sessions[0]?.refresh_token)).json<{
+      access_token: string;
+      refresh_token: string;
+    }>();
+    sessions[0] = renewed;
+    clock.advance(7_000);
+    const newest = await signIn(user);
+
+    const [ended, ...kept] = [sessions[1], ...sessions.filter((_, i) => i !== 1), newest];
+    expect((await me(bearer(ended?.access_token ?? ''))).json()).toEqual(UNAUTHORIZED);
+    expect((await refresh(ended?.refresh_token)).statusCode).toBe(401);
+    expect(kept).toHaveLength(20);
+    for (const session of kept) {
+      expect((await me(bearer(session?.access_token ?? ''))).statusCode).toBe(200);
+    }
+    const live = async () =>
+      (
+        await ctx.database.db
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', user.userId)
+          .where('ended_at', 'is', null)
+          .execute()
+      ).length;
+    expect(await live()).toBe(20);
+
+    // Sign-ins that arrive together keep the bound too.
+    clock.advance(60_000);
+    const together = await Promise.all(Array.from({ length: 8 }, () => signIn(user)));
+    expect(together).toHaveLength(8);
+    expect(await live()).toBe(20);
+  });
+});

@@ -40,6 +40,13 @@ export interface ServerSecretsTable {
   created_at: number;
 }
 
+/** Attempts under one key in the window that ends at reset_at (auth/attempt-counters.ts). */
+export interface AttemptCountersTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface EmotionTagsTable {
   id: number;
   slug: string;
@@ -111,6 +118,7 @@ export interface DB {
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   server_secrets: ServerSecretsTable;
+  attempt_counters: AttemptCountersTable;
   emotion_tags: EmotionTagsTable;
   body_sensations: SimpleDictionaryTable;
   urge_types: SimpleDictionaryTable;

@@ -20,7 +20,8 @@ interface TableGroup {
   merge?: boolean;
 }
 
-/** In the order their foreign keys need. Every table of the schema belongs to one. */
+/** In the order their foreign keys need. Every table of the schema belongs to one, but those
+ *  NOT_COPIED. */
 export const TABLE_GROUPS: readonly TableGroup[] = [
   { name: 'accounts', tables: ['users', 'sessions', 'refresh_tokens', 'server_secrets'] },
   {
@@ -39,6 +40,9 @@ export const TABLE_GROUPS: readonly TableGroup[] = [
     ],
   },
 ];
+
+/** Tables left behind: one process over SQLite counts attempts in memory and keeps this empty. */
+const NOT_COPIED: ReadonlySet<string> = new Set(['attempt_counters']);
 
 /** PostgreSQL takes at most 65,535 values in one statement. */
 const MAX_VALUES = 30_000;
@@ -72,6 +76,7 @@ async function describeTables(source: AnyDb, target: AnyDb): Promise<Map<TableNa
     order by name`.execute(source);
   const tables = new Map<TableName, Table>();
   for (const { name } of names) {
+    if (NOT_COPIED.has(name)) continue;
     if (!known.has(name)) {
       throw new TransferRefused(
         `the SQLite database has a table this version does not know: ${name}`,

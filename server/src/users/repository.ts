@@ -1,9 +1,17 @@
 // All SQL about users. Every function takes the database or a transaction.
 import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect';
 import type { DB, NewUser, UserRow, UserUpdate } from '../db/schema';
 
 export function findUserById(db: Kysely<DB>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Holds the user row until the transaction ends, so that changes of one account's sessions go
+ *  one after the other. SQLite runs one write transaction at a time anyway. */
+export async function lockUser(db: Kysely<DB>, id: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await db.selectFrom('users').select('id').where('id', '=', id).forUpdate().execute();
 }
 
 export function findUserByKey(db: Kysely<DB>, key: string): Promise<UserRow | undefined> {
