@@ -67,6 +67,13 @@ describe('Entry.fromJson', () => {
     expect(formatIsoUtc(entry.entryAt)).toBe(utc);
   });
 
+  it('keeps when an entry went to the trash, and null outside it', () => {
+    const trashed = Entry.fromJson(entryJson({ deleted_at: '2024-03-07T00:00:00Z' }));
+    expect(trashed.deletedAt?.toDate().toISOString()).toBe('2024-03-07T00:00:00.000Z');
+    expect(Entry.fromJson(entryJson({ deleted_at: undefined })).deletedAt).toBeNull();
+    expect(Entry.fromJson(entryJson()).deletedAt).toBeNull();
+  });
+
   it('reads entry_at without a zone as device wall-clock time', () => {
     const local = Entry.fromJson(entryJson({ entry_at: '2024-03-05T09:07:00' })).entryAt.toDate();
     expect([local.getHours(), local.getMinutes()]).toEqual([9, 7]);

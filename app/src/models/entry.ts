@@ -108,6 +108,8 @@ export class Entry {
     readonly bodySensations: readonly BodySensationRef[],
     readonly urges: readonly UrgeRef[],
     readonly copingTechniques: readonly CopingTechniqueRef[],
+    /** Set when the entry is in the server's trash: it can no longer be changed. */
+    readonly deletedAt: Instant | null,
   ) {
     Object.freeze(this);
   }
@@ -127,7 +129,7 @@ export class Entry {
     const entryAt = reqDateTime(json, 'entry_at', what);
     reqDateTime(json, 'created_at', what);
     reqDateTime(json, 'deadline_at', what);
-    optDateTime(json, 'deleted_at', what);
+    const deletedAt = optDateTime(json, 'deleted_at', what);
     const emotions = reqObjectList(json, 'emotions', what, EmotionRef.fromJson);
     const bodySensations = reqObjectList(json, 'body_sensations', what, BodySensationRef.fromJson);
     const urges = reqObjectList(json, 'urges', what, UrgeRef.fromJson);
@@ -148,6 +150,7 @@ export class Entry {
       Object.freeze(bodySensations),
       Object.freeze(urges),
       Object.freeze(copingTechniques),
+      deletedAt,
     );
   }
 

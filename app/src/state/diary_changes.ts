@@ -35,6 +35,11 @@ export function diaryChangeCount(queryClient: QueryClient): number {
  * Records that the diary changed: every calendar month and every statistics cell becomes stale
  * but is not fetched now; each keeps its data on screen until its tab asks for it again.
  */
+/** A dictionary item picked by its id, or a wording of the person's own: exactly one is set. */
+export type ItemChoice =
+  | { readonly id: number; readonly customText: null }
+  | { readonly id: null; readonly customText: string };
+
 export function diaryChanged(queryClient: QueryClient): void {
   changeCounts.set(queryClient, diaryChangeCount(queryClient) + 1);
   for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT]) {
@@ -72,6 +77,100 @@ export class DiaryChanges {
       diaryChanged(this.container.queryClient);
     }
     return entry;
+  }
+
+  /**
+   * Fetches the entry; the list gets the fresh copy (or loses it, when it is in the trash).
+   * Resolves with null when the answer is dropped: a newer load or save of the entry was started
+   * meanwhile, or the session ended. Raises the failure of a request still current.
+   */
+  async loadEntry(entryId: number): Promise<Entry | null> {
+    const current = this.requests.begin(entryId);
+    let entry: Entry;
+    try {
+      entry = await this.service.get(entryId);
+    } catch (error) {
+      if (!current()) return null;
+      throw error;
+    }
+    if (!current()) return null;
+    const list = this.container.read(entriesListProvider.notifier);
+    if (entry.deletedAt === null) list.updateOne(entry);
+    else list.removeOne(entryId);
+    return entry;
+  }
+
+  /**
+   * Saves the situation and the thoughts exactly as given. Resolves with the saved entry, or
+   * with null when a newer load or save of the entry was started meanwhile (the diary changed
+   * all the same). Raises the failure.
+   */
+  async saveTexts(entryId: number, situation: string, thoughts: string): Promise<Entry | null> {
+    const current = this.requests.begin(entryId);
+    const session = this.requests.duringSession();
+    const entry = await this.service.patch(entryId, situation, thoughts);
+    if (session()) diaryChanged(this.container.queryClient);
+    if (!current()) return null;
+    this.container.read(entriesListProvider.notifier).updateOne(entry);
+    return entry;
+  }
+
+  /** Moves the entry to the trash and drops it from the list. Raises the failure. */
+  async deleteEntry(entryId: number): Promise<void> {
+    // No ticket: should this fail, a load of the entry still on its way must keep its answer.
+    const session = this.requests.duringSession();
+    await this.service.delete(entryId);
+    if (!session()) return;
+    this.container.read(entriesListProvider.notifier).removeOne(entryId);
+    diaryChanged(this.container.queryClient);
+  }
+
+  addEmotion(entryId: number, tagId: number): Promise<void> {
+    return this.itemChange(() => this.service.addEmotion(entryId, tagId));
+  }
+
+  removeEmotion(entryId: number, tagId: number): Promise<void> {
+    return this.itemChange(() => this.service.removeEmotion(entryId, tagId));
+  }
+
+  addBodySensation(entryId: number, choice: ItemChoice): Promise<void> {
+    return this.itemChange(() =>
+      this.service.addBodySensation(entryId, choice.id, choice.customText),
+    );
+  }
+
+  removeBodySensation(entryId: number, itemId: number): Promise<void> {
+    return this.itemChange(() => this.service.removeBodySensation(entryId, itemId));
+  }
+
+  addUrge(entryId: number, choice: ItemChoice, actedOn: boolean): Promise<void> {
+    return this.itemChange(() =>
+      this.service.addUrge(entryId, choice.id, choice.customText, actedOn),
+    );
+  }
+
+  removeUrge(entryId: number, itemId: number): Promise<void> {
+    return this.itemChange(() => this.service.removeUrge(entryId, itemId));
+  }
+
+  addCopingTechnique(entryId: number, choice: ItemChoice): Promise<void> {
+    return this.itemChange(() =>
+      this.service.addCopingTechnique(entryId, choice.id, choice.customText),
+    );
+  }
+
+  removeCopingTechnique(entryId: number, itemId: number): Promise<void> {
+    return this.itemChange(() => this.service.removeCopingTechnique(entryId, itemId));
+  }
+
+  /**
+   * Sends a change whose answer is not read; once it succeeded within the session, records it.
+   * The entry's page then loads the entry again, which hands the list the fresh copy.
+   */
+  private async itemChange(send: () => Promise<void>): Promise<void> {
+    const session = this.requests.duringSession();
+    await send();
+    if (session()) diaryChanged(this.container.queryClient);
   }
 }
 

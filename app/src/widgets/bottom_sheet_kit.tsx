@@ -11,18 +11,27 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetFlatList,
+  BottomSheetHandle,
   BottomSheetScrollView,
   BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import { useSheetSlot } from './sheet_slot';
 
-export { BottomSheetFlatList, BottomSheetScrollView, BottomSheetTextInput, BottomSheetView };
+export { BottomSheetFlatList, BottomSheetScrollView, BottomSheetView };
+
+/**
+ * A text input inside a sheet. On a phone the sheet's own input tells the sheet where the
+ * keyboard is; a browser has no such keyboard, and there the sheet's input only makes the sheet
+ * jump to the full height, so a plain one is used.
+ */
+export const SheetTextInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 /** Holds the open sheets above the page; lets touches through where no sheet is. */
 export function SheetLayer({ children }: { children: ReactNode }) {
@@ -39,6 +48,21 @@ function Backdrop(props: BottomSheetBackdropProps) {
       pressBehavior="close"
       accessibilityLabel="Закрыть"
       accessibilityHint=""
+    />
+  );
+}
+
+/** The drag handle: a touch target only, so it is not offered to screen readers as a slider. */
+function Handle(props: BottomSheetHandleProps) {
+  const theme = useTheme();
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+      indicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
     />
   );
 }
@@ -67,10 +91,14 @@ export function ModalSheet({
   const theme = useTheme();
   const { closing, onClosed } = useSheetSlot();
   const ref = useRef<BottomSheet>(null);
+  const content = useRef<View>(null);
 
   useEffect(() => {
     if (closing) ref.current?.close();
   }, [closing]);
+
+  const top = snapPoints.length - 1;
+  useEffect(() => (Platform.OS === 'web' ? webFocus(content, ref, top) : undefined), [top]);
 
   return (
     <BottomSheet
@@ -82,19 +110,62 @@ export function ModalSheet({
       enablePanDownToClose
       onClose={onClosed}
       backdropComponent={Backdrop}
+      handleComponent={Handle}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backgroundStyle={{ backgroundColor: theme.colors.elevation.level1 }}
-      handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
       accessible={false}
-      accessibilityLabel={label}
     >
-      {children}
+      <View
+        ref={content}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        tabIndex={-1}
+        style={styles.content}
+      >
+        {children}
+      </View>
     </BottomSheet>
   );
 }
 
+/**
+ * Keyboard use of a sheet in the browser: focus moves into the sheet when it opens and back to
+ * where it was when it goes. A field focused below the sheet's visible part makes the browser
+ * scroll the sheet's clipped frame, which shifts the whole sheet off its place: the frame is put
+ * back and the sheet raised to its top height instead.
+ */
+function webFocus(
+  content: RefObject<View | null>,
+  sheet: RefObject<BottomSheet | null>,
+  top: number,
+): () => void {
+  const opener = document.activeElement as HTMLElement | null;
+  const frame = requestAnimationFrame(() => {
+    (content.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  });
+  const onScroll = (event: Event) => {
+    const el = event.target;
+    if (!(el instanceof HTMLElement) || el.scrollTop === 0) return;
+    const own = content.current as unknown as HTMLElement | null;
+    if (!own || !el.contains(own) || getComputedStyle(el).overflowY !== 'hidden') return;
+    el.scrollTop = 0;
+    sheet.current?.snapToIndex(top);
+  };
+  document.addEventListener('scroll', onScroll, true);
+  return () => {
+    cancelAnimationFrame(frame);
+    document.removeEventListener('scroll', onScroll, true);
+    // After the pages under the sheet are back in reach.
+    setTimeout(() => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    }, 0);
+  };
+}
+
 const styles = StyleSheet.create({
   layer: { flex: 1, pointerEvents: 'box-none' },
+  content: { flex: 1 },
 });

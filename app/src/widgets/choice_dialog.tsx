@@ -13,6 +13,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useModalBackground } from './sheet_host';
 
 export interface DialogChoice<T> {
   label: string;
@@ -70,19 +71,47 @@ export function useChoiceDialog(): {
     return () => document.removeEventListener('keydown', onKey);
   }, [visible, close]);
 
-  const dialog = open && (
+  useModalBackground(visible);
+
+  const dialog = open && <QuestionDialog question={open.question} onAnswer={close} />;
+  return { dialog, ask };
+}
+
+function QuestionDialog({
+  question,
+  onAnswer,
+}: {
+  question: DialogQuestion<unknown>;
+  onAnswer: (value: unknown) => void;
+}) {
+  const node = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Keyboard use: focus moves into the dialog, and back to where it was when it goes.
+    const opener = document.activeElement as HTMLElement | null;
+    const frame = requestAnimationFrame(() => {
+      (node.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      setTimeout(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, []);
+  return (
     <Portal>
-      <Dialog visible onDismiss={() => close(null)}>
-        <View role="dialog" aria-modal accessibilityLabel={open.question.title}>
-          <Dialog.Title>{open.question.title}</Dialog.Title>
-          {open.question.text !== undefined && (
+      <Dialog visible onDismiss={() => onAnswer(null)}>
+        <View ref={node} role="dialog" aria-modal aria-label={question.title} tabIndex={-1}>
+          <Dialog.Title>{question.title}</Dialog.Title>
+          {question.text !== undefined && (
             <Dialog.Content>
-              <Text variant="bodyMedium">{open.question.text}</Text>
+              <Text variant="bodyMedium">{question.text}</Text>
             </Dialog.Content>
           )}
           <Dialog.Actions>
-            {open.question.choices.map((choice) => (
-              <Button key={choice.label} onPress={() => close(choice.value)}>
+            {question.choices.map((choice) => (
+              <Button key={choice.label} onPress={() => onAnswer(choice.value)}>
                 {choice.label}
               </Button>
             ))}
@@ -91,5 +120,4 @@ export function useChoiceDialog(): {
       </Dialog>
     </Portal>
   );
-  return { dialog, ask };
 }

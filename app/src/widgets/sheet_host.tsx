@@ -13,9 +13,9 @@
  *       <Button onPress={() => close(7)}>Семь</Button>
  *     </kit.ModalSheet>
  *   ));
- * The promise settles with what `close` was given, or with null when the person dismissed the
- * sheet (dragging it down, tapping outside it, the back action, Escape on the web). Sheets a page
- * opened are dismissed when that page goes away. Only `import type` of the kit is allowed outside
+ * Once the sheet has slid away, the promise settles with what `close` was given, or with null
+ * when the person dismissed the sheet (dragging it down, tapping outside it, the back action,
+ * Escape on the web). Sheets a page opened are dismissed when that page goes away. Only `import type` of the kit is allowed outside
  * this file, or the library comes back into the first bundle.
  */
 import {
@@ -35,7 +35,7 @@ export type SheetKit = typeof import('./bottom_sheet_kit');
 
 export interface SheetArgs<T> {
   kit: SheetKit;
-  /** Closes the sheet with a result: the promise settles at once, the sheet then slides away. */
+  /** Closes the sheet with a result, which the caller gets once the sheet has slid away. */
   close: (result: T) => void;
 }
 
@@ -51,6 +51,8 @@ interface OpenSheet {
   owner: object;
   render: SheetRender<unknown>;
   closing: boolean;
+  /** What the caller gets once the sheet has gone: what it was closed with, or null. */
+  result: unknown;
   /** Settles the caller's promise; only the first call counts. */
   settle: (result: unknown) => void;
 }
@@ -77,12 +79,14 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const [kit, setKit] = useState<SheetKit | null>(null);
   const nextId = useRef(1);
+  // Pages that have gone: a sheet they asked for while the library was loading never shows.
+  const gone = useRef(new WeakSet<object>());
 
+  /** Asks the matching sheets to slide away; the first request's result is what they give. */
   const startClosing = useCallback((match: (s: OpenSheet) => boolean, result: unknown) => {
-    setSheets((all) => {
-      for (const s of all) if (match(s)) s.settle(result);
-      return all.map((s) => (match(s) && !s.closing ? { ...s, closing: true } : s));
-    });
+    setSheets((all) =>
+      all.map((s) => (match(s) && !s.closing ? { ...s, closing: true, result } : s)),
+    );
   }, []);
 
   const host = useMemo<Host>(
@@ -95,6 +99,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
             owner,
             render,
             closing: false,
+            result: null,
             settle: (result) => {
               if (settled) return;
               settled = true;
@@ -104,7 +109,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
           loadKit().then(
             (loaded) => {
               setKit(loaded);
-              setSheets((all) => [...all, sheet]);
+              if (!gone.current.has(owner)) setSheets((all) => [...all, sheet]);
             },
             // Without its code no sheet can show: the caller gets what a dismissal gives.
             () => sheet.settle(null),
@@ -112,6 +117,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
         });
       },
       closeOwned(owner) {
+        gone.current.add(owner);
+        // The page has gone: its caller hears at once, the sheet slides away after.
+        setSheets((all) => {
+          for (const s of all) if (s.owner === owner) s.settle(null);
+          return all;
+        });
         startClosing((s) => s.owner === owner, null);
       },
     }),
@@ -119,27 +130,36 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 
   const open = sheets.length > 0;
+  const [held, setHeld] = useState(0);
+  const modal = useMemo<ModalBackground>(
+    () => ({
+      hold() {
+        setHeld((n) => n + 1);
+        return () => setHeld((n) => n - 1);
+      },
+    }),
+    [],
+  );
+
   useEffect(() => {
     if (!open) return;
     // The back action and Escape close the sheet on top, not the page under it.
     const closeTop = () => {
       setSheets((all) => {
         const top = [...all].reverse().find((s) => !s.closing);
-        if (!top) return all;
-        top.settle(null);
-        return all.map((s) => (s === top ? { ...s, closing: true } : s));
+        return top ? all.map((s) => (s === top ? { ...s, closing: true, result: null } : s)) : all;
       });
       return true;
     };
-    const back = BackHandler.addEventListener('hardwareBackPress', closeTop);
+    if (Platform.OS !== 'web') {
+      const back = BackHandler.addEventListener('hardwareBackPress', closeTop);
+      return () => back.remove();
+    }
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') closeTop();
     };
-    if (Platform.OS === 'web') document.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      if (Platform.OS === 'web') document.removeEventListener('keydown', onKey);
-    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
   const closeSheet = useCallback(
@@ -148,16 +168,19 @@ export function SheetHost({ children }: { children: ReactNode }) {
     },
     [startClosing],
   );
+  /** The sheet has gone (closed from here, or dragged down or tapped away by the person). */
   const removeSheet = useCallback((id: number) => {
     setSheets((all) => {
-      for (const s of all) if (s.id === id) s.settle(null);
+      for (const s of all) if (s.id === id) s.settle(s.closing ? s.result : null);
       return all.filter((s) => s.id !== id);
     });
   }, []);
 
   return (
     <HostContext.Provider value={host}>
-      {children}
+      <ModalContext.Provider value={modal}>
+        <Background hidden={open || held > 0}>{children}</Background>
+      </ModalContext.Provider>
       {kit && open && (
         <View style={styles.layer}>
           <kit.SheetLayer>
@@ -205,6 +228,43 @@ export function useSheets(): SheetContext {
   );
 }
 
+interface ModalBackground {
+  /** Hides the pages from touch, keyboard and screen readers until the returned function runs. */
+  hold(): () => void;
+}
+
+const ModalContext = createContext<ModalBackground | null>(null);
+
+/** Keeps the pages out of reach while a modal view (a dialog) of the caller is shown. */
+export function useModalBackground(active: boolean): void {
+  const modal = useContext(ModalContext);
+  useEffect(() => (active && modal ? modal.hold() : undefined), [active, modal]);
+}
+
+/**
+ * The pages under the sheets and dialogs. While one of those is open the pages are inert: Tab
+ * and screen readers stay in the sheet or dialog, as on a phone.
+ */
+function Background({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const node = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = node.current as unknown as HTMLElement | null;
+    if (el) el.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={node}
+      style={styles.background}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  background: { flex: 1 },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
 });

@@ -71,7 +71,7 @@ function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: strin
         // The keyboard's own action key picks nothing: only the check mark does.
         returnKeyType="done"
         style={styles.customField}
-        render={(props) => <kit.BottomSheetTextInput {...props} />}
+        render={(props) => <kit.SheetTextInput {...props} />}
       />
       <IconButton
         icon="check"

@@ -8,19 +8,24 @@
  * colour, until the names arrive.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useMemo } from 'react';
+import type { QueryClient, QueryKey, UseQueryOptions } from '@tanstack/react-query';
+import { memo, useMemo, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
 import type { Entry, UrgeRef } from '../../models/entry';
 import type { EmotionTag, SimpleTag } from '../../models/tags';
-import { useAsyncCell } from '../../state/container';
+import { useAsyncCell, useCell, useContainer } from '../../state/container';
+import { diaryChangesProvider, type ItemChoice } from '../../state/diary_changes';
 import {
   bodySensationsProvider,
   copingTechniquesProvider,
   emotionTagsProvider,
   urgeTypesProvider,
 } from '../../state/entries_providers';
+import type { DialogQuestion } from '../../widgets/choice_dialog';
+import type { SheetContext } from '../../widgets/sheet_host';
+import { showTagPickerSheet } from '../../widgets/tag_picker_sheet';
 
 /** Dictionary id to item; empty while the dictionary is not there. */
 export type Lookup<T> = ReadonlyMap<number, T>;
@@ -316,3 +321,119 @@ const styles = StyleSheet.create({
     paddingRight: 16 + FACE_RIGHT,
   },
 });
+
+/**
+ * The value of a dictionary cell, waiting while it loads (and while its retries run). A
+ * dictionary whose retries are spent stays failed for the process: it is not asked for again.
+ */
+async function dictionaryValue<T>(
+  queryClient: QueryClient,
+  options: UseQueryOptions<T[], Error, T[], QueryKey> & { queryKey: QueryKey },
+): Promise<T[]> {
+  const state = queryClient.getQueryState(options.queryKey);
+  if (state?.status === 'error' && state.fetchStatus === 'idle') throw state.error;
+  return queryClient.fetchQuery(options as never);
+}
+
+const URGE_QUESTION: DialogQuestion<boolean> = {
+  title: 'Поддался(лась) позыву?',
+  choices: [
+    { label: 'Нет', value: false },
+    { label: 'Да', value: true },
+  ],
+};
+
+/**
+ * The add and remove flows of the four sections. An add waits for the kind's dictionary, offers
+ * it in the picker sheet (for urges then asks whether the person gave in), sends the change and
+ * loads the entry again; a remove sends the change and loads the entry again. A failed request
+ * shows nothing and loads nothing; the chips stay as they were.
+ */
+export function useEntryItemActions({
+  entryId,
+  sheets,
+  ask,
+  mounted,
+  load,
+}: {
+  entryId: number;
+  sheets: SheetContext;
+  ask: <T>(question: DialogQuestion<T>) => Promise<T | null>;
+  mounted: RefObject<boolean>;
+  /** The page's `_load`, awaited after each change. */
+  load: () => Promise<void>;
+}): ItemActions {
+  const queryClient = useContainer().queryClient;
+  const changes = useCell(diaryChangesProvider);
+  // One picker at a time: a second tap on "Добавить" while one is on its way opens nothing.
+  const picking = useRef(false);
+
+  return useMemo(() => {
+    const send = async (change: () => Promise<void>) => {
+      try {
+        await change();
+      } catch {
+        return;
+      }
+      await load();
+    };
+
+    const pick = async <T extends { id: number; nameRu: string }>(
+      options: UseQueryOptions<T[], Error, T[], QueryKey> & { queryKey: QueryKey },
+      title: string,
+      allowCustom: boolean,
+    ): Promise<ItemChoice | null> => {
+      if (picking.current) return null;
+      picking.current = true;
+      try {
+        let dictionary: T[];
+        try {
+          dictionary = await dictionaryValue(queryClient, options);
+        } catch {
+          return null;
+        }
+        if (!mounted.current) return null;
+        const items = dictionary.map((t) => ({ id: t.id, label: t.nameRu }));
+        return await showTagPickerSheet(sheets, items, title, { allowCustom });
+      } finally {
+        picking.current = false;
+      }
+    };
+
+    return {
+      addEmotion: () =>
+        void (async () => {
+          const choice = await pick(emotionTagsProvider, 'Добавить эмоцию', false);
+          if (choice?.id == null) return;
+          const tagId = choice.id;
+          await send(() => changes.addEmotion(entryId, tagId));
+        })(),
+      removeEmotion: (tagId) => void send(() => changes.removeEmotion(entryId, tagId)),
+      addBodySensation: () =>
+        void (async () => {
+          const choice = await pick(bodySensationsProvider, 'Добавить телесную реакцию', true);
+          if (choice === null) return;
+          await send(() => changes.addBodySensation(entryId, choice));
+        })(),
+      removeBodySensation: (itemId) =>
+        void send(() => changes.removeBodySensation(entryId, itemId)),
+      addUrge: () =>
+        void (async () => {
+          const choice = await pick(urgeTypesProvider, 'Добавить позыв', true);
+          if (choice === null || !mounted.current) return;
+          const actedOn = await ask(URGE_QUESTION);
+          if (actedOn === null) return;
+          await send(() => changes.addUrge(entryId, choice, actedOn));
+        })(),
+      removeUrge: (itemId) => void send(() => changes.removeUrge(entryId, itemId)),
+      addCopingTechnique: () =>
+        void (async () => {
+          const choice = await pick(copingTechniquesProvider, 'Добавить технику коррекции', true);
+          if (choice === null) return;
+          await send(() => changes.addCopingTechnique(entryId, choice));
+        })(),
+      removeCopingTechnique: (itemId) =>
+        void send(() => changes.removeCopingTechnique(entryId, itemId)),
+    };
+  }, [entryId, sheets, ask, mounted, load, queryClient, changes]);
+}
