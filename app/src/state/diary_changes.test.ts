@@ -119,6 +119,100 @@ describe('createEntry', () => {
   });
 });
 
+describe('the changes of an entry', () => {
+  type Changes = ReturnType<typeof changesOf>;
+  const changesOf = (app: TestApp) => app.container.read(diaryChangesProvider);
+  const picked = { id: 2, customText: null } as const;
+  const typed = { id: null, customText: 'Своё' } as const;
+
+  it.each<[string, (c: Changes) => Promise<unknown>, string, string]>([
+    ['saveTexts', (c) => c.saveTexts(42, 'a', 'b'), 'PATCH', '/entries/42'],
+    ['deleteEntry', (c) => c.deleteEntry(42), 'DELETE', '/entries/42'],
+    ['addEmotion', (c) => c.addEmotion(42, 3), 'POST', '/entries/42/emotions'],
+    ['removeEmotion', (c) => c.removeEmotion(42, 3), 'DELETE', '/entries/42/emotions/3'],
+    [
+      'addBodySensation',
+      (c) => c.addBodySensation(42, picked),
+      'POST',
+      '/entries/42/body-sensations',
+    ],
+    [
+      'removeBodySensation',
+      (c) => c.removeBodySensation(42, 11),
+      'DELETE',
+      '/entries/42/body-sensations/11',
+    ],
+    ['addUrge', (c) => c.addUrge(42, typed, true), 'POST', '/entries/42/urges'],
+    ['removeUrge', (c) => c.removeUrge(42, 12), 'DELETE', '/entries/42/urges/12'],
+    [
+      'addCopingTechnique',
+      (c) => c.addCopingTechnique(42, typed),
+      'POST',
+      '/entries/42/coping-techniques',
+    ],
+    [
+      'removeCopingTechnique',
+      (c) => c.removeCopingTechnique(42, 13),
+      'DELETE',
+      '/entries/42/coping-techniques/13',
+    ],
+  ])(
+    '%s marks the calendar and statistics stale once it succeeded, not when it failed',
+    async (_name, change, method, path) => {
+      for (const status of [500, 200]) {
+        const app = signedIn();
+        const cells = standIns(app);
+        app.server
+          .onAny(path)
+          .reply(status, status === 200 ? entryJson() : { error: 'Сбой', code: 'x' });
+        const done = change(changesOf(app));
+        if (status === 200) await done;
+        else await expect(done).rejects.toMatchObject({ status: 500 });
+        expect(app.requests.filter((r) => r.method === method && r.path === path)).toHaveLength(1);
+        const stale = app.container.queryClient.getQueryState(
+          cells.summary.queryKey,
+        )?.isInvalidated;
+        expect(stale).toBe(status === 200);
+      }
+    },
+  );
+
+  it('sends what was picked or typed, never both', async () => {
+    const app = signedIn();
+    app.server.onPost(/\/entries\/42\/.*/).reply(201, {});
+    await changesOf(app).addBodySensation(42, picked);
+    await changesOf(app).addUrge(42, typed, false);
+    expect(app.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { sensation_id: 2 },
+      { custom_text: 'Своё', acted_on: false },
+    ]);
+  });
+
+  it('loadEntry hands the list the fresh copy and changes nothing else; an older answer is dropped', async () => {
+    const app = signedIn();
+    const cells = standIns(app);
+    await app.container.queryClient.fetchQuery(entriesListProvider.query);
+    const answers: ((a: [number, unknown]) => void)[] = [];
+    app.server
+      .onGet('/entries/1')
+      .reply(() => new Promise<[number, unknown]>((resolve) => answers.push(resolve)));
+
+    const older = changesOf(app).loadEntry(1);
+    const newer = changesOf(app).loadEntry(1);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!([200, entryJson({ id: 1, situation: 'новое' })]);
+    await expect(newer).resolves.toMatchObject({ situation: 'новое' });
+    answers[0]!([200, entryJson({ id: 1, situation: 'старое' })]);
+    await expect(older).resolves.toBeNull();
+
+    const list = app.container.queryClient.getQueryData<{ situation: string }[]>(ENTRIES_LIST_KEY);
+    expect(list?.map((e) => e.situation)).toEqual(['новое']);
+    expect(app.container.queryClient.getQueryState(cells.month.queryKey)?.isInvalidated).toBe(
+      false,
+    );
+  });
+});
+
 describe('LatestRequests', () => {
   it('keeps only the newest ticket per key current, and none past the end of the session', () => {
     let ended = 0;

@@ -117,14 +117,7 @@ export function ModalSheet({
       backgroundStyle={{ backgroundColor: theme.colors.elevation.level1 }}
       accessible={false}
     >
-      <View
-        ref={content}
-        role="dialog"
-        aria-modal
-        aria-label={label}
-        tabIndex={-1}
-        style={styles.content}
-      >
+      <View ref={content} role="dialog" aria-label={label} tabIndex={-1} style={styles.content}>
         {children}
       </View>
     </BottomSheet>

@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 import { renderScreen } from '../test/render';
@@ -11,11 +11,12 @@ import {
 } from './tag_picker_sheet';
 
 /**
- * A page with a part that opens the picker and shows what came back, and a button that takes
- * that part away, as when the page that opened a sheet is closed.
+ * A page with a part that opens the picker and records what came back; `takeAway` removes that
+ * part, as when the page that opened a sheet is closed.
  */
 function pickerPage(items: readonly TagPickerItem[], allowCustom?: boolean) {
   let answer = '—';
+  let takeAway = () => {};
   function Opener() {
     const sheets = useSheets();
     const open = async () => {
@@ -31,21 +32,19 @@ function pickerPage(items: readonly TagPickerItem[], allowCustom?: boolean) {
   }
   function PickerPage() {
     const [shown, setShown] = useState(true);
-    return (
-      <>
-        {shown && <Opener />}
-        <Button onPress={() => setShown(false)}>Убрать</Button>
-      </>
-    );
+    takeAway = () => setShown(false);
+    return shown && <Opener />;
   }
-  return { PickerPage, answer: () => answer };
+  return { PickerPage, answer: () => answer, takeAway: () => takeAway() };
 }
 
 let answer: () => string;
+let takeAway: () => void;
 
 async function openPicker(items: readonly TagPickerItem[], allowCustom?: boolean) {
   const page = pickerPage(items, allowCustom);
   answer = page.answer;
+  takeAway = page.takeAway;
   await renderScreen(page.PickerPage);
   const user = userEvent.setup();
   await user.press(screen.getByRole('button', { name: 'Открыть' }));
@@ -122,8 +121,10 @@ describe('showTagPickerSheet', () => {
   });
 
   it('gives null and goes when the part of the page that opened it goes away', async () => {
-    const user = await openPicker(items);
-    await user.press(screen.getByRole('button', { name: 'Убрать' }));
+    await openPicker(items);
+    // The page under the sheet is out of reach while it is open.
+    expect(screen.queryByRole('button', { name: 'Открыть' })).toBeNull();
+    await act(async () => takeAway());
     await waitFor(() => expect(answer()).toBe('null'));
     expect(screen.queryByRole('heading', { name: 'Добавить позыв' })).toBeNull();
   });

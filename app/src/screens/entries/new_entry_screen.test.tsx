@@ -122,11 +122,13 @@ describe('NewEntryScreen', () => {
   it('replaces itself by the new entry, refreshes the list, and back leads to the list', async () => {
     const app = makeApp();
     app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 91, situation: null })));
+    app.server.onGet('/entries/91').reply(200, entryJson({ id: 91, situation: 'Запись 91' }));
     await openNewEntry(app);
     await fireEvent.press(await screen.findByText('Гнев'));
     app.server.onGet('/entries').reply(...jsonReply(200, pageJson([91], null)));
     await fireEvent.press(button());
-    expect(await screen.findByText('Запись №91')).toBeTruthy();
+    // The new entry's own page, with the emotions already attached.
+    expect(await screen.findByLabelText('Удалить запись')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()).toMatchObject({
       name: 'EntryDetail',
       params: { entryId: 91 },
@@ -165,8 +167,9 @@ describe('NewEntryScreen', () => {
       expect(listLoads(app)).toHaveLength(1);
       // The person can try again with the same selection.
       app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 6 })));
+      app.server.onGet('/entries/6').reply(200, entryJson({ id: 6 }));
       await fireEvent.press(button());
-      expect(await screen.findByText('Запись №6')).toBeTruthy();
+      expect(await screen.findByLabelText('Удалить запись')).toBeTruthy();
       expect(posts(app).map((r) => r.body)).toEqual([
         {
           emotions: [
