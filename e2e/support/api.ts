@@ -67,6 +67,11 @@ export class Api {
     return entry;
   }
 
+  /** Sets the account's diary mode, as the settings tab does. */
+  setMode(account: Account, mode: 'cbt' | 'dbt'): Promise<unknown> {
+    return this.call('PATCH', '/users/me', account.accessToken, { preferred_mode: mode });
+  }
+
   /** Deletes the account: every session of it ends, so its refresh tokens are refused. */
   deleteAccount(account: Account): Promise<unknown> {
     return this.call('DELETE', '/users/me', account.accessToken, { password: account.password });

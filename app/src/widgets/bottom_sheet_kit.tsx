@@ -16,6 +16,7 @@ import BottomSheet, {
   BottomSheetTextInput,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
@@ -67,6 +68,17 @@ function Handle(props: BottomSheetHandleProps) {
   );
 }
 
+/** The sheet's surface: drawn only, not announced (the library's own calls itself a slider). */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  const theme = useTheme();
+  return (
+    <View
+      pointerEvents={pointerEvents}
+      style={[styles.background, { backgroundColor: theme.colors.elevation.level1 }, style]}
+    />
+  );
+}
+
 export interface ModalSheetProps {
   /** The sheet's name for screen readers (its title). */
   label: string;
@@ -88,7 +100,6 @@ export function ModalSheet({
   initialIndex = 0,
   children,
 }: ModalSheetProps) {
-  const theme = useTheme();
   const { closing, onClosed } = useSheetSlot();
   const ref = useRef<BottomSheet>(null);
   const content = useRef<View>(null);
@@ -97,7 +108,8 @@ export function ModalSheet({
     if (closing) ref.current?.close();
   }, [closing]);
 
-  const top = snapPoints.length - 1;
+  // A sheet as tall as its content has one height only.
+  const top = (snapPoints?.length ?? 1) - 1;
   useEffect(() => (Platform.OS === 'web' ? webFocus(content, ref, top) : undefined), [top]);
 
   return (
@@ -114,8 +126,11 @@ export function ModalSheet({
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      backgroundStyle={{ backgroundColor: theme.colors.elevation.level1 }}
+      backgroundComponent={Background}
+      // Named and announced by the dialog inside it, not as the library's "Bottom Sheet" slider.
       accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
     >
       <View ref={content} role="dialog" aria-label={label} tabIndex={-1} style={styles.content}>
         {children}
@@ -161,4 +176,5 @@ function webFocus(
 const styles = StyleSheet.create({
   layer: { flex: 1, pointerEvents: 'box-none' },
   content: { flex: 1 },
+  background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
 });

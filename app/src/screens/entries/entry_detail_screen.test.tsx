@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Entry } from '../../models/entry';
-import { entryJson, pageJson } from '../../models/entry_fixtures';
+import { entryJson, pageJson } from '../../test/entry_fixtures';
 import type { JsonObject } from '../../models/json_fields';
 import { navigationRef } from '../../navigation';
 import { ENTRIES_LIST_KEY } from '../../state/diary_keys';
