@@ -82,8 +82,11 @@ test('today takes the colour of an entry just made, and its sheet opens the entr
   const row = page.getByRole('button', { name: '(без описания ситуации)' });
   await expect(row).toHaveCount(1);
   await shot('the day sheet');
+  // The entry's own page, fetched by its id.
+  const opened = page.waitForResponse((r) => r.url().endsWith(`/api/v1/entries/${id}`));
   await row.click();
-  await expect(page.getByText(`Запись №${id}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: `Удалить: ${anger.name_ru}` })).toBeVisible();
+  expect((await opened).ok()).toBe(true);
   await expect(page.getByRole('heading', { name: todayLabel() })).toHaveCount(0);
 });
 

@@ -102,6 +102,7 @@ function TagPicker({
       <Text
         variant="titleMedium"
         role="heading"
+        aria-level={2}
         style={[styles.title, { color: theme.colors.onSurface }]}
       >
         {title}

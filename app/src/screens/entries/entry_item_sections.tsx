@@ -69,7 +69,7 @@ export function sectionLabels(mode: string): { bodySensations: string; urges: st
 
 export function _SectionLabel({ text }: { text: string }) {
   return (
-    <Text variant="labelLarge" role="heading" style={styles.sectionLabel}>
+    <Text variant="labelLarge" role="heading" aria-level={2} style={styles.sectionLabel}>
       {text}
     </Text>
   );
