@@ -52,6 +52,12 @@ async function openPicker(items: readonly TagPickerItem[], allowCustom?: boolean
   return user;
 }
 
+// The sheet library is loaded on the first sheet; on a busy machine its first load (the
+// transform of reanimated and gesture-handler) can outlast a test, so it is loaded once here.
+beforeAll(async () => {
+  await import('./bottom_sheet_kit');
+}, 120_000);
+
 describe('customWording', () => {
   it.each([
     ['  уйти домой  ', 'уйти домой'],

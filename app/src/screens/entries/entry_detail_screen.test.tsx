@@ -69,6 +69,12 @@ const listed = (app: TestApp) =>
 const addChip = (section: RegExp) =>
   within(screen.getByLabelText(section)).getByRole('button', { name: 'Добавить' });
 
+// The sheet library is loaded on the first sheet; on a busy machine its first load (the
+// transform of reanimated and gesture-handler) can outlast a test, so it is loaded once here.
+beforeAll(async () => {
+  await import('../../widgets/bottom_sheet_kit');
+}, 120_000);
+
 describe('EntryDetailScreen: loading', () => {
   it('shows only a progress indicator, then the entry, and hands the fresh copy to the list', async () => {
     const app = makeApp(entryJson({ situation: 'Спор', status: 'complete' }));
