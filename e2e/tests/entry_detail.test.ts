@@ -221,6 +221,32 @@ test('the picker by keyboard: focus moves into the sheet, Escape closes it and g
   await expect(page.getByRole('group', { name: 'Коррекция' }).getByRole('button')).toHaveCount(1);
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('an item added at the foot of the page keeps the page where it was', async ({ page }) => {
+    const account = await api.register();
+    const tags = (await api.emotionTags()).slice(0, 8);
+    await api.call('POST', '/entries', account.accessToken, {
+      emotions: tags.map((t) => ({ tag_id: t.id, phase: 'before' })),
+    });
+    const [technique] = await api.call<Item[]>('GET', '/coping-techniques');
+    await signedIn(page, account);
+    await entryRows(page).first().click();
+    const add = addTo(page, /^Коррекция/);
+    await add.scrollIntoViewIfNeeded();
+    const before = (await add.boundingBox())?.y ?? NaN;
+    await add.click();
+    await page.getByRole('button', { name: technique!.name_ru, exact: true }).click();
+    await expect(
+      page.getByRole('button', { name: `Удалить: ${technique!.name_ru}` }),
+    ).toBeVisible();
+    await expect
+      .poll(async () => (await page.getByRole('group', { name: 'Коррекция' }).boundingBox())?.y)
+      .toBe(before);
+  });
+});
+
 // The theme follows the system's light or dark setting; contrast is checked in both.
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {

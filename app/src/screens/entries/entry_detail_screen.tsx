@@ -153,7 +153,14 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   }, []);
   const _dirty = fields.dirty;
 
+  // Where the person had scrolled to: a reload draws the page anew, at the same place.
+  const scrollY = useRef(0);
+  const restoreScroll = useRef(false);
+  const scrollView = useRef<ScrollView>(null);
+  const viewHeight = useRef(0);
+
   const _load = useCallback(async () => {
+    restoreScroll.current = true;
     setLoading(true);
     try {
       const entry = await changes.loadEntry(entryId);
@@ -250,7 +257,25 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
           </>
         }
       >
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollView}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={100}
+          onScroll={(e) => {
+            scrollY.current = e.nativeEvent.contentOffset.y;
+          }}
+          onLayout={(e) => {
+            viewHeight.current = e.nativeEvent.layout.height;
+          }}
+          // The page grows as its fields and chips are laid out: until it is tall enough,
+          // each growth brings it back to the place.
+          onContentSizeChange={(_width, height) => {
+            if (!restoreScroll.current) return;
+            scrollView.current?.scrollTo({ y: scrollY.current, animated: false });
+            if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
+          }}
+        >
           <_SectionLabel text="Ситуация" />
           <TextField
             label="Ситуация"
