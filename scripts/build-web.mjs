@@ -6,10 +6,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { optimiseFonts } from './web-fonts.mjs';
 import { writeServiceWorker } from './web-offline.mjs';
-import { ensureLicenses } from './licenses.mjs';
+import { LICENSES_FILE, ensureLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -73,6 +73,7 @@ export async function buildWeb({ force = false } = {}) {
   fs.mkdirSync(path.dirname(tmpDir), { recursive: true });
   try {
     await exportWeb(tmpDir);
+    await writeLicenseData(tmpDir);
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     preloadTextFonts(tmpDir);
     await writeServiceWorker(tmpDir);
@@ -83,6 +84,12 @@ export async function buildWeb({ force = false } = {}) {
     fs.rmSync(tmpDir, { recursive: true, force: true });
   }
   return true;
+}
+
+/** The licence pages' data, as the JSON file the web app fetches when one of them opens. */
+async function writeLicenseData(dir) {
+  const { default: data } = await import(pathToFileURL(LICENSES_FILE).href);
+  fs.writeFileSync(path.join(dir, 'third_party_licenses.json'), JSON.stringify(data));
 }
 
 function exportWeb(tmpDir) {

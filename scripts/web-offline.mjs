@@ -20,8 +20,8 @@ export async function writeServiceWorker(dir) {
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,woff2,ico,png,svg,json,webmanifest}'],
     // The licence pages' data is fetched only when they are opened: kept once it has been.
-    globIgnores: ['sw.js', 'register-sw.js', '**/*.map', '**/third_party_licenses-*.js'],
-    runtimeCaching: [{ urlPattern: /\/third_party_licenses-[^/]*\.js$/, handler: 'CacheFirst' }],
+    globIgnores: ['sw.js', 'register-sw.js', '**/*.map', 'third_party_licenses.json'],
+    runtimeCaching: [{ urlPattern: /\/third_party_licenses\.json$/, handler: 'NetworkFirst' }],
     swDest: path.join(dir, 'sw.js'),
     mode: 'production',
     sourcemap: false,

@@ -72,7 +72,7 @@ test('the About box and the licence pages, loaded only when opened', async ({
 }) => {
   const licenceChunks: string[] = [];
   page.on('request', (r) => {
-    if (/third_party_licenses-[^/]*\.js$/.test(r.url())) licenceChunks.push(r.url());
+    if (/\/third_party_licenses\.json$/.test(r.url())) licenceChunks.push(r.url());
   });
   await signedIn(page, api);
   await openTab(page, 'Настройки');
