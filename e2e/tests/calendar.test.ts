@@ -90,6 +90,35 @@ test('today takes the colour of an entry just made, and its sheet opens the entr
   await expect(page.getByRole('heading', { name: todayLabel() })).toHaveCount(0);
 });
 
+test('an entry deleted on its page is gone from its day when the calendar is back', async ({
+  page,
+  api,
+  shot,
+}) => {
+  const account = await signedIn(page, api);
+  await api.createEntry(account, 'Остаётся');
+  await api.createEntry(account, 'Уходит в корзину');
+  // Both made on another device: the calendar learns of them when the page is opened anew.
+  await page.reload();
+  await expectEntriesTab(page);
+  await showCalendar(page);
+  await page.getByRole('button', { name: `${todayLabel()}, 2 записи` }).click();
+  await page.getByRole('button', { name: 'Уходит в корзину' }).click();
+  await page.getByRole('button', { name: 'Удалить запись' }).click();
+  await page
+    .getByRole('dialog', { name: 'Удалить запись?' })
+    .getByRole('button', { name: 'Удалить' })
+    .click();
+
+  // Back on the calendar, which asks for its month again.
+  const today = page.getByRole('button', { name: `${todayLabel()}, 1 запись` });
+  await expect(today).toBeVisible();
+  await today.click();
+  await expect(page.getByRole('button', { name: 'Остаётся' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Уходит в корзину' })).toHaveCount(0);
+  await shot('the day without the deleted entry');
+});
+
 test.describe('on a 360 px wide phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
@@ -124,7 +153,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('the calendar passes axe in every emotion colour', async ({ page, api, shot }) => {
+    test('the calendar in every emotion colour and an open day sheet pass axe', async ({
+      page,
+      api,
+      shot,
+    }) => {
       test.setTimeout(120_000);
       const account = await api.register();
       // Each emotion of the dictionary on a day of its own, noon in Moscow: 28 a month, from
@@ -153,6 +186,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await shot(`calendar, ${m} months back`);
         expect(await seriousViolations(page), `calendar, ${m} months back`).toEqual([]);
       }
+
+      await dayButtons(page).first().click();
+      await expect(page.getByRole('dialog', { name: /^\d+\.\d\d\.\d{4}$/ })).toBeVisible();
+      await shot('day sheet');
+      expect(await seriousViolations(page), 'day sheet').toEqual([]);
     });
   });
 }
