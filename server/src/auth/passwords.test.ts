@@ -22,6 +22,7 @@ describe('the hashing queue', () => {
     const results = [0, 1, 2, 3, 4].map((n) => queue.run(task(n)).catch((err: unknown) => err));
     await Promise.resolve();
     expect(started).toEqual([0, 1]);
+    expect(queue.full).toBe(true);
     const refused = await results[4];
     expect(refused).toBeInstanceOf(HttpError);
     expect(refused).toMatchObject({ statusCode: 503, code: 'server_busy' });
@@ -31,6 +32,7 @@ describe('the hashing queue', () => {
     expect(await results[1]).toBe(1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual([0, 1, 2]);
+    expect(queue.full).toBe(false);
     // The freed slot went to the one waiting, so a newcomer waits (or is refused) behind it.
     const late = queue.run(task(5)).catch((err: unknown) => err);
     const refusedToo = queue.run(task(6)).catch((err: unknown) => err);

@@ -32,6 +32,11 @@ export class HashingQueue {
     readonly maxWaiting: number,
   ) {}
 
+  /** Whether a task given now would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
   /** Runs the task when a slot is free; refuses with 503 when the queue is full. */
   run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) {
@@ -59,6 +64,11 @@ export class HashingQueue {
 /** libuv's thread pool: UV_THREADPOOL_SIZE, 4 unless set. */
 const HASHING_THREADS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 const queue = new HashingQueue(HASHING_THREADS, 2 * HASHING_THREADS);
+
+/** Refuses at once, before any other work for a password, while the hashing queue is full. */
+export function refuseWhileHashingIsFull(): void {
+  if (queue.full) throw serverBusy();
+}
 
 export function hashPassword(password: string): Promise<string> {
   return queue.run(() => hash(password, HASH_OPTIONS));

@@ -22,7 +22,12 @@ import {
   lockUser,
 } from '../users/repository';
 import type { AttemptCounters } from './attempt-counters';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
+import {
+  hashPassword,
+  refuseWhileHashingIsFull,
+  verifyAgainstDummy,
+  verifyPassword,
+} from './passwords';
 import { AccessTokens, hashRefreshToken, newRefreshToken, type AccessClaims } from './tokens';
 import {
   endSession,
@@ -126,6 +131,8 @@ export class AuthService {
     password: string,
     address: string,
   ): Promise<SignedIn> {
+    // A flood is refused before it costs the database anything.
+    refuseWhileHashingIsFull();
     const name = nameDigest(usernameKey(rawUsername));
     const attempts = await this.counters.hit([
       { key: `sign-in:name:${name}`, ...SIGN_INS_PER_NAME },
@@ -164,6 +171,7 @@ export class AuthService {
     const username = normalizeUsername(rawUsername);
     if (username === null) throw badRequest(USERNAME_RULE, 'invalid_username');
     if (!isAcceptablePassword(password)) throw badRequest(PASSWORD_RULE, 'invalid_password');
+    refuseWhileHashingIsFull();
     const key = usernameKey(username);
     // Checked before hashing so a taken name costs nothing; the unique index settles races.
     if (await findUserByKey(this.db, key)) throw usernameTaken();
