@@ -5,9 +5,27 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { expectEntriesTab, isChosen, openSignIn, signIn } from '../support/app';
+import { Api } from '../support/api';
+import { expectEntriesTab, isChosen, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { ROOT, startServer, type RunningServer } from '../support/server';
+
+// One server of the file's own with the demo diary, for these tests one after another; the
+// shared server's limit of registrations from one address is left to the other files.
+test.describe.configure({ mode: 'serial' });
+let server: RunningServer;
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  server = await startServer();
+  execFileSync(process.execPath, ['--import', 'tsx', path.join('src', 'demo', 'cli.ts')], {
+    cwd: path.join(ROOT, 'server'),
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    stdio: 'ignore',
+  });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
 
 async function openStats(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Статистика' }).click();
@@ -26,11 +44,11 @@ async function expectTiles(page: Page, streak: [string, string], completion: [st
 
 test('after one complete entry made in the app the tiles read a streak of 1 and 100 %', async ({
   page,
-  api,
   shot,
 }) => {
+  const api = new Api(server.url);
   const account = await api.register();
-  await openSignIn(page);
+  await page.goto(server.url);
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
   await openStats(page);
@@ -64,22 +82,6 @@ test('after one complete entry made in the app the tiles read a streak of 1 and 
 });
 
 test.describe('the demo diary', () => {
-  // One server with the demo diary for these tests, one after another.
-  test.describe.configure({ mode: 'serial' });
-  let server: RunningServer;
-  test.beforeAll(async () => {
-    test.setTimeout(60_000);
-    server = await startServer();
-    execFileSync(process.execPath, ['--import', 'tsx', path.join('src', 'demo', 'cli.ts')], {
-      cwd: path.join(ROOT, 'server'),
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      stdio: 'ignore',
-    });
-  });
-  test.afterAll(async () => {
-    await server?.close();
-  });
-
   async function signInToDemo(page: Page): Promise<string[]> {
     const scripts: string[] = [];
     page.on('request', (r) => {
@@ -105,11 +107,16 @@ test.describe('the demo diary', () => {
     await expect(tiles(page).nth(1)).toHaveText(/^\d+%завершено \(\d+\/\d+\)$/);
     // Each chart is one image to a screen reader, named by the figures it draws.
     await expect(page.getByRole('img', { name: /^[^,]+: \d+(, [^,]+: \d+)+$/ })).toBeVisible();
-    await expect(
-      page.getByRole('img', {
-        name: /^Средняя интенсивность по порядку, от 1 до 5: \d\.\d(, \d\.\d)+$/,
-      }),
-    ).toBeVisible();
+    const trend = page.getByRole('img', {
+      name: /^Средняя интенсивность по порядку, от 1 до 5: \d\.\d(, \d\.\d)+$/,
+    });
+    await expect(trend).toBeVisible();
+    // The line and a dot for every figure, drawn beside the image that names them.
+    const label = (await trend.getAttribute('aria-label')) ?? '';
+    const points = label.slice(label.indexOf(': ') + 2).split(', ').length;
+    const drawing = trend.locator('xpath=..').locator('svg');
+    await expect(drawing.locator('path')).toHaveAttribute('d', /^M[\d.]+,[\d.]+( C[\d., ]+)+$/);
+    await expect(drawing.locator('circle')).toHaveCount(points);
     await expect(page.getByText('CBT', { exact: true })).toBeVisible();
     await expect(page.getByText('DBT', { exact: true })).toBeVisible();
     await shot('the top of the page');

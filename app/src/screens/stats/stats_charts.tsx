@@ -1,21 +1,21 @@
 /**
  * The two charts of the statistics tab: how often each emotion was felt (bars in the emotions'
  * colours, with a legend) and how the average intensity went (a smoothed line on a fixed scale
- * of 1 to 5, drawn with react-native-svg). This module comes in a bundle of its own, fetched when
- * the tab is first shown; it receives data that is already there and draws it.
+ * of 1 to 5). This module comes in a bundle of its own, fetched when the tab is first shown; it
+ * receives data that is already there and draws it.
  *
  * Both are drawn here rather than by a chart library: the bars are plain views and the line one
- * SVG path, about 3 KB of code, where react-native-gifted-charts would add about 100 KB of
- * gzipped JavaScript to the web build for the same two drawings.
+ * SVG path (trend_drawing), a few KB of code, where react-native-gifted-charts would add about
+ * 100 KB of gzipped JavaScript to the web build for the same two drawings.
  */
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import Svg, { Circle, Path } from 'react-native-svg';
 import { FALLBACK_GREY, colorFromHex } from '../../core/color_utils';
 import type { CountItem, TrendPoint } from '../../models/stats';
 import type { EmotionTag } from '../../models/tags';
 import { ChartFrame } from './chart_frame';
+import { TrendDrawing } from './trend_drawing';
 import {
   FREQUENCY_CHART_HEIGHT,
   TREND_CHART_HEIGHT,
@@ -31,7 +31,6 @@ const BAR_RADIUS = 4;
 const LEGEND_DOT = 10;
 const TREND_MIN = 1;
 const TREND_MAX = 5;
-const LINE_WIDTH = 2;
 const DOT_RADIUS = 3;
 /** Room at both ends of the trend so the first and last dots are drawn whole. */
 const TREND_INSET = DOT_RADIUS + 1;
@@ -131,23 +130,6 @@ export function EmotionFrequencyBars({
   );
 }
 
-/**
- * A smooth path through the points: each piece leaves and reaches its points level, so it stays
- * between their two heights and never overshoots the scale the way a freer spline can.
- */
-export function smoothPath(points: readonly { x: number; y: number }[]): string {
-  const [first, ...rest] = points;
-  if (!first) return '';
-  let d = `M${first.x},${first.y}`;
-  let previous = first;
-  for (const point of rest) {
-    const middle = (previous.x + point.x) / 2;
-    d += ` C${middle},${previous.y} ${middle},${point.y} ${point.x},${point.y}`;
-    previous = point;
-  }
-  return d;
-}
-
 /** The line of "Тренд интенсивности": two points or more, by index, on the scale 1 to 5. */
 export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }) {
   const theme = useTheme();
@@ -161,7 +143,6 @@ export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }
   const yOf = (value: number) =>
     TREND_CHART_HEIGHT * (1 - (drawn(value) - TREND_MIN) / (TREND_MAX - TREND_MIN));
   const at = points.map((p, index) => ({ x: xOf(index), y: yOf(p.averageIntensity) }));
-  const color = theme.colors.primary;
 
   return (
     <ChartFrame
@@ -177,29 +158,16 @@ export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }
         .map((p) => oneDecimal(p.averageIntensity))
         .join(', ')}`}
     >
-      {(selected) => {
-        const chosen = selected === null ? undefined : at[selected];
-        return (
-          // Dots on the top and bottom of the scale reach over the box by their radius.
-          <Svg width={width} height={TREND_CHART_HEIGHT} style={styles.overflow}>
-            <Path d={smoothPath(at)} stroke={color} strokeWidth={LINE_WIDTH} fill="none" />
-            {at.map((p, index) => (
-              <Circle key={index} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={color} />
-            ))}
-            {chosen && (
-              <Circle
-                testID="trend-focus"
-                cx={chosen.x}
-                cy={chosen.y}
-                r={DOT_RADIUS + 3}
-                stroke={color}
-                strokeWidth={2}
-                fill="none"
-              />
-            )}
-          </Svg>
-        );
-      }}
+      {(selected) => (
+        <TrendDrawing
+          width={width}
+          height={TREND_CHART_HEIGHT}
+          points={at}
+          chosen={selected === null ? undefined : at[selected]}
+          color={theme.colors.primary}
+          dotRadius={DOT_RADIUS}
+        />
+      )}
     </ChartFrame>
   );
 }
@@ -211,7 +179,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: BAR_RADIUS,
     borderTopRightRadius: BAR_RADIUS,
   },
-  overflow: { overflow: 'visible' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 8 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendDot: { width: LEGEND_DOT, height: LEGEND_DOT, borderRadius: LEGEND_DOT / 2 },
