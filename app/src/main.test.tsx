@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Linking } from 'react-native';
 import { entryJson } from './test/entry_fixtures';
 import { navigationRef } from './navigation';
 import { authNotifierProvider } from './state/auth_providers';
@@ -6,6 +7,8 @@ import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from './
 import { chooseTab, renderApp } from './test/render';
 
 const TABS = ['Записи', 'Календарь', 'Статистика', 'Настройки'];
+
+afterEach(() => jest.restoreAllMocks());
 
 /** The tab marked as selected in the navigation bar. */
 function selectedTab(): string | undefined {
@@ -141,7 +144,7 @@ describe('the shell', () => {
     expect(listRequests(app)).toHaveLength(2);
   });
 
-  it('a forced sign-out closes every page above the gate', async () => {
+  it('a forced sign-out closes every page of the diary', async () => {
     const app = signedInApp();
     await renderApp(app);
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
@@ -153,7 +156,68 @@ describe('the shell', () => {
     await act(() => app.api.client.get('/entries/7').catch(() => undefined));
 
     expect(await screen.findByText('Войти')).toBeTruthy();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it("the phone's back closes pushed pages first, then the other tab, then leaves the app", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.unshift(handler);
+      return { remove: () => undefined };
+    });
+    // As the platform does: the newest handler first, until one takes the press.
+    const pressBack = () => act(async () => handlers.some((h) => h() === true));
+    await renderApp(signedInApp());
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await chooseTab('Календарь');
+    await act(async () => navigationRef.navigate('EntryDetail', { entryId: 7 }));
+
+    const route = () => navigationRef.getCurrentRoute()?.name;
+    expect(await pressBack()).toBe(true);
+    expect(route()).toBe('Calendar');
+    expect(await pressBack()).toBe(true);
+    expect(route()).toBe('Entries');
+    expect(await pressBack()).toBe(false);
+  });
+});
+
+describe('addresses on a phone', () => {
+  const openedAt = (url: string) => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+
+  it('a link to an entry opens it above the list, once the session is restored', async () => {
+    openedAt('velmora://entries/7');
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    let release: () => void = () => undefined;
+    app.server
+      .onGet('/users/me')
+      .reply(() => new Promise((r) => (release = () => r(jsonReply(200, userJson('anna'))))));
+    await renderApp(app);
+    expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
+    // No page of the diary is built before the session is known.
+    expect(navigationRef.isReady()).toBe(false);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(navigationRef.isReady() && navigationRef.getCurrentRoute()).toMatchObject({
+        name: 'EntryDetail',
+        params: { entryId: 7 },
+      }),
+    );
+    await act(async () => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Entries');
+  });
+
+  it('a link to an entry opened signed out shows the sign-in page, and after signing in the list', async () => {
+    openedAt('velmora://entries/7');
+    const app = createTestApp();
+    app.server.onPost('/auth/login').reply(...jsonReply(200, authAnswer('boris')));
+    await renderApp(app);
+    await fireEvent.changeText(await screen.findByLabelText('Логин'), 'boris');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'password1');
+    await fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Entries');
+    expect(app.requests.map((r) => r.path)).not.toContain('/entries/7');
   });
 });

@@ -6,57 +6,79 @@
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, type ComponentType } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
+import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_TITLE } from './app_title';
+import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
-import type { RootStackNavigation } from './navigation_types';
-import { LoginScreen } from './screens/auth/login_screen';
 import { paperSettings } from './paper_icon';
-import { MainShell } from './screens/main_shell';
 import { authNotifierProvider } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell } from './state/container';
+import { LoadingPage } from './widgets/loading_page';
 import { SheetHost } from './widgets/sheet_host';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
 export { APP_TITLE };
 
-function LoadingPage() {
-  const theme = useTheme();
+const readLaunchLink = () => Linking.getInitialURL();
+
+/** The page stack, with the address of every page (linking.ts) and the tab's title. */
+function AppNavigation({
+  reachable,
+  home,
+  launchLink = readLaunchLink,
+}: {
+  reachable: Reachable;
+  home?: ComponentType;
+  launchLink?: () => Promise<string | null>;
+}) {
+  const dark = useColorScheme() === 'dark';
+  const linking = useMemo(() => linkingFor(reachable, launchLink), [reachable, launchLink]);
   return (
-    <View style={[styles.center, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size={40} accessibilityLabel="Загрузка" />
-    </View>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={dark ? navigationDarkTheme : navigationLightTheme}
+      linking={linking}
+      fallback={<LoadingPage />}
+      documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+    >
+      <RootNavigator reachable={reachable} home={home} />
+    </NavigationContainer>
   );
 }
 
-/** Shows the loading page, the sign-in screen or the main view, from the session state. */
+/**
+ * Shows the loading page until the stored session is known, then the stack of the session's
+ * part: the main view when someone is signed in, the sign-in page when nobody is. The stack is
+ * built only then, so the address the app was opened at is read against the right part, and
+ * built anew when the session begins or ends: the browser's back and forward then reach the
+ * other session's pages only as addresses, read against the new session, never as the pages
+ * that were open.
+ */
 export function AuthGate() {
   const session = useAsyncCell(authNotifierProvider.query);
-  const navigation = useNavigation<RootStackNavigation>();
-  const signedIn = session.kind === 'data' && session.value !== null;
-  const wasSignedIn = useRef(false);
-
-  useEffect(() => {
-    // When a session ends, close every page above the gate, so nothing of that diary stays up.
-    if (wasSignedIn.current && !signedIn && session.kind !== 'loading' && navigation.canGoBack()) {
-      navigation.dispatch(StackActions.popToTop());
-    }
-    if (session.kind !== 'loading') wasSignedIn.current = signedIn;
-  }, [signedIn, session.kind, navigation]);
-
-  if (session.kind === 'loading') return <LoadingPage />;
-  if (signedIn) return <MainShell />;
-  return <LoginScreen />;
+  const launchLinkRead = useRef(false);
+  const launchLink = useCallback(async () => {
+    if (launchLinkRead.current) return null;
+    launchLinkRead.current = true;
+    return Linking.getInitialURL();
+  }, []);
+  const [known, setKnown] = useState(false);
+  if (!known && session.kind !== 'loading') setKnown(true);
+  if (!known) return <LoadingPage />;
+  const signedIn = session.kind !== 'error' && session.value != null;
+  const reachable = signedIn ? 'signedIn' : 'signedOut';
+  return <AppNavigation key={reachable} reachable={reachable} launchLink={launchLink} />;
 }
 
-export function VelmoraApp({ home = AuthGate }: { home?: ComponentType } = {}) {
+/** The root view; `home` (tests) puts one screen at the bottom of a stack of every page. */
+export function VelmoraApp({ home }: { home?: ComponentType } = {}) {
   const dark = useColorScheme() === 'dark';
   const [fontsLoaded, fontError] = useFonts({
     Roboto_400Regular,
@@ -73,13 +95,7 @@ export function VelmoraApp({ home = AuthGate }: { home?: ComponentType } = {}) {
           <StatusBar style={dark ? 'light' : 'dark'} />
           {ready && (
             <SheetHost>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={dark ? navigationDarkTheme : navigationLightTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootNavigator home={home} />
-              </NavigationContainer>
+              {home ? <AppNavigation reachable="all" home={home} /> : <AuthGate />}
             </SheetHost>
           )}
         </PaperProvider>
@@ -106,5 +122,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

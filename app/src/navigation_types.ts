@@ -4,21 +4,24 @@
  * This file imports no module of the app, only navigation's own types, so the navigator and
  * every screen can share it without a screen ever importing the navigator.
  *
- * A new page above the gate: add its name and params to `RootStackParamList`, then one
- * `<Stack.Screen>` line in navigation.tsx. A screen pushes it with
+ * A new page above the main view: add its name and params to `RootStackParamList`, then one
+ * `<Stack.Screen>` line in navigation.tsx (in the part of the stack that needs a session) and its
+ * address in linking.ts. A screen pushes it with
  *   const navigation = useNavigation<RootStackNavigation>();
  *   navigation.navigate('EntryDetail', { entryId: 42 });
  */
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps } from '@react-navigation/native';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
-  /** The gate: the sign-in screen or the main view. */
-  Home: undefined;
+  /** The main view, with its tabs: the bottom of the stack while someone is signed in. */
+  Home: NavigatorScreenParams<MainTabParamList> | undefined;
+  /** The sign-in page: the bottom of the stack while nobody is. */
+  Login: undefined;
   Register: undefined;
   NewEntry: undefined;
   EntryDetail: { entryId: number };

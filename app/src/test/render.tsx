@@ -2,8 +2,9 @@
  * Rendering helpers over a test app (see fake_server.ts).
  *
  * `renderApp(app)` mounts the whole app as `main` does, starting at the gate.
- * `renderScreen(Screen, app)` mounts the same providers and page stack with `Screen` at the
- * bottom in place of the gate, so it can push pages (`navigationRef.navigate`) as in the app.
+ * `renderScreen(Screen, app)` mounts the same providers and a page stack of every page, signed
+ * in or not, with `Screen` at the bottom in place of the main view and without waiting for the
+ * session, so it can push pages (`navigationRef.navigate`) as in the app.
  * `renderPage(app, 'EntryDetail', { entryId: 7 })` opens a page of the stack with its params
  * above an empty bottom page, as a tab would push it (`navigationRef.goBack()` returns there).
  * `chooseTab(label)` presses a destination of the main view's navigation bar.

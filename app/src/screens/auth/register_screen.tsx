@@ -1,11 +1,13 @@
-/** The registration page, pushed above the sign-in screen; it closes itself once signed in. */
+/**
+ * The registration page, pushed above the sign-in screen. Once the account exists the session
+ * holds its user and the gate replaces the signed-out pages, this one too, with the main view.
+ */
 import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 import type { RootStackNavigation } from '../../navigation_types';
 import { authNotifierProvider } from '../../state/auth_providers';
 import { useAsyncCell, useCell } from '../../state/container';
 import { Page } from '../../widgets/page';
-import { useMounted } from '../../widgets/use_mounted';
 import {
   AuthFrame,
   CredentialFields,
@@ -19,11 +21,9 @@ export function RegisterScreen() {
   const navigation = useNavigation<RootStackNavigation>();
   const session = useAsyncCell(authNotifierProvider.query);
   const notifier = useCell(authNotifierProvider.notifier);
-  const mounted = useMounted();
-  const { fields, submit } = useCredentials(async (username, password) => {
-    await notifier.register(username, password);
-    if (mounted.current && notifier.user) navigation.goBack();
-  });
+  const { fields, submit } = useCredentials((username, password) =>
+    notifier.register(username, password),
+  );
   const loading = session.kind === 'loading';
 
   return (
