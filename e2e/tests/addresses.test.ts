@@ -1,19 +1,32 @@
 // Every page has its address: the browser's back and forward move between the app's pages, a
 // reload or a shared address opens that page once the session is restored, and an address of a
-// diary page opened signed out leads to the sign-in page and then to the list.
+// diary page opened signed out leads to the sign-in page and then to the list. A server of its
+// own: these tests make more accounts than the shared one lets an address register.
 import { test, expect } from '../support/test';
 import type { Page } from '@playwright/test';
-import { entryRows, expectEntriesTab, field, openSignIn, signIn, signOut } from '../support/app';
+import { Api } from '../support/api';
+import { startServer, type RunningServer } from '../support/server';
+import { entryRows, expectEntriesTab, field, signIn, signOut } from '../support/app';
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+const api = () => new Api(server.url);
+const open = (page: Page, path: string) => page.goto(server.url + path);
 
 async function expectAt(page: Page, path: string, title: string) {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
   await expect(page).toHaveTitle(title);
 }
 
-test('back and forward move across list, entry and back', async ({ page, api, shot }) => {
-  const account = await api.register();
-  const entry = await api.createEntry(account, 'Разговор с начальником');
-  await openSignIn(page);
+test('back and forward move across list, entry and back', async ({ page, shot }) => {
+  const account = await api().register();
+  const entry = await api().createEntry(account, 'Разговор с начальником');
+  await open(page, '/');
   await expectAt(page, '/login', 'Вход · Velmora');
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
@@ -46,10 +59,10 @@ test('back and forward move across list, entry and back', async ({ page, api, sh
   await expectAt(page, '/', 'Записи · Velmora');
 });
 
-test('a reload opens the same page once the session is restored', async ({ page, api, shot }) => {
-  const account = await api.register();
-  const entry = await api.createEntry(account, 'Поездка в метро');
-  await openSignIn(page);
+test('a reload opens the same page once the session is restored', async ({ page, shot }) => {
+  const account = await api().register();
+  const entry = await api().createEntry(account, 'Поездка в метро');
+  await open(page, '/');
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
 
@@ -73,14 +86,13 @@ test('a reload opens the same page once the session is restored', async ({ page,
 
 test('a diary address opened signed out shows sign-in, then the list, never that page', async ({
   page,
-  api,
   shot,
 }) => {
-  const owner = await api.register();
-  const entry = await api.createEntry(owner, 'Чужая запись');
-  const other = await api.register();
+  const owner = await api().register();
+  const entry = await api().createEntry(owner, 'Чужая запись');
+  const other = await api().register();
 
-  await page.goto(`/entries/${entry.id}`);
+  await open(page, `/entries/${entry.id}`);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
   await expectAt(page, '/login', 'Вход · Velmora');
   await shot('sign-in for a diary address');
@@ -100,11 +112,8 @@ test('a diary address opened signed out shows sign-in, then the list, never that
   await expect(page.getByRole('tab', { name: 'Записи' })).toHaveCount(0);
 });
 
-test('unknown addresses show the list; sign-in addresses follow the session', async ({
-  page,
-  api,
-}) => {
-  await page.goto('/register');
+test('unknown addresses show the list; sign-in addresses follow the session', async ({ page }) => {
+  await open(page, '/register');
   await expect(page.getByText('Регистрация').first()).toBeVisible();
   await expectAt(page, '/register', 'Регистрация · Velmora');
   // Registration was opened with the sign-in page beneath it.
@@ -112,11 +121,11 @@ test('unknown addresses show the list; sign-in addresses follow the session', as
   await expectAt(page, '/login', 'Вход · Velmora');
   await expect(field(page, 'Логин')).toBeVisible();
 
-  const account = await api.register();
+  const account = await api().register();
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
   for (const address of ['/nowhere/at/all', '/entries/abc', '/login', '/register']) {
-    await page.goto(address);
+    await open(page, address);
     await expectEntriesTab(page);
     await expectAt(page, '/', 'Записи · Velmora');
   }

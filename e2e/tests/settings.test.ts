@@ -52,9 +52,9 @@ test('the diary mode and the time zone are changed on the server and kept after 
   expect(patches).toEqual([{ preferred_mode: 'dbt' }, { timezone: 'Asia/Vladivostok' }]);
   await shot('dbt and Vladivostok');
 
+  // The reload opens the same tab: its address is /settings.
   await page.reload();
-  await expectEntriesTab(page);
-  await openTab(page, 'Настройки');
+  await expect(page.getByRole('tab', { name: 'Настройки', selected: true })).toBeVisible();
   await expect(zoneField(page)).toHaveText(/Asia\/Vladivostok/);
   expect(await isChosen(mode(page, 'ДБТ'))).toBe(true);
   const me = await api.call<{ preferred_mode: string; timezone: string }>(
