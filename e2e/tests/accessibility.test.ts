@@ -1,7 +1,25 @@
 // axe-core on each screen a person meets first: no violation of serious or critical impact.
+// A server of its own: the shared one lets an address register only 20 accounts an hour.
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { expectEntriesTab, isChosen, openSignIn, openTab, signIn } from '../support/app';
+import { Api } from '../support/api';
+import { expectEntriesTab, isChosen, openTab, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+const api = () => new Api(server.url);
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+}
 
 // The theme follows the system's light or dark setting; contrast is checked in both.
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -22,10 +40,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await seriousViolations(page), 'registration').toEqual([]);
     });
 
-    test('entries list and new-entry screens', async ({ page, api, shot }) => {
-      const account = await api.register();
-      const emotion = (await api.emotionTags())[0]?.name_ru ?? '';
-      await api.createEntry(account, 'Ссора в очереди');
+    test('entries list and new-entry screens', async ({ page, shot }) => {
+      const account = await api().register();
+      const emotion = (await api().emotionTags())[0]?.name_ru ?? '';
+      await api().createEntry(account, 'Ссора в очереди');
       await openSignIn(page);
       await signIn(page, account.username, account.password);
       await expectEntriesTab(page);
@@ -41,12 +59,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await seriousViolations(page), 'new entry').toEqual([]);
     });
 
-    test('settings tab, its time zones, the About box and the licences', async ({
-      page,
-      api,
-      shot,
-    }) => {
-      const account = await api.register();
+    test('settings tab, its time zones, the About box and the licences', async ({ page, shot }) => {
+      const account = await api().register();
       await openSignIn(page);
       await signIn(page, account.username, account.password);
       await expectEntriesTab(page);
