@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/test';
 import { Api } from '../support/api';
-import { expectEntriesTab, isChosen, signIn } from '../support/app';
+import { expectEntriesTab, field, isChosen, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { ROOT, startServer, type RunningServer } from '../support/server';
 
@@ -62,17 +62,16 @@ test('after one complete entry made in the app the tiles read a streak of 1 and 
     await chip.click();
     await expect.poll(() => isChosen(chip)).toBe(true);
   }
-  const created = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/entries',
-  );
   await page.getByRole('button', { name: 'Далее (3)' }).click();
-  const { id } = (await (await created).json()) as { id: number };
-  // The entry's page does not edit its texts yet: they come from a second device, which the
-  // app does not hear of. What the app itself changed is what sends the tab for new figures.
-  await api.call('PATCH', `/entries/${id}`, account.accessToken, {
-    situation: 'Опоздала на встречу',
-    thoughts: 'Все решат, что мне всё равно',
-  });
+  // On the entry's own page: the texts, saved, make it complete.
+  await field(page, 'Ситуация').fill('Опоздала на встречу');
+  await field(page, 'Мысли').fill('Все решат, что мне всё равно');
+  const save = page.getByRole('button', { name: 'Сохранить' });
+  await save.click();
+  await expect(save).toHaveCount(0);
+  await expect(
+    page.getByText('Завершено', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   await expectEntriesTab(page);
 
