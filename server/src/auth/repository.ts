@@ -1,5 +1,5 @@
 // All SQL about sign-in sessions, their refresh tokens and the counters of attempts.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/schema';
 import { QueryTemplate } from '../db/template';
 
@@ -122,20 +122,32 @@ export async function spendRefreshToken(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function endUserSessions(db: Kysely<DB>, userId: string, now: number): Promise<void> {
-  const sessions = db.selectFrom('sessions').select('id').where('user_id', '=', userId);
+/** Ends the sessions the query names and spends every token they still have. */
+async function endSessionsIn(
+  db: Kysely<DB>,
+  ids: SelectQueryBuilder<DB, 'sessions', { id: string }>,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('refresh_tokens')
     .set({ spent_at: now })
-    .where('session_id', 'in', sessions)
+    .where('session_id', 'in', ids)
     .where('spent_at', 'is', null)
     .execute();
   await db
     .updateTable('sessions')
     .set({ ended_at: now })
-    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
     .where('ended_at', 'is', null)
     .execute();
+}
+
+export async function endUserSessions(db: Kysely<DB>, userId: string, now: number): Promise<void> {
+  await endSessionsIn(
+    db,
+    db.selectFrom('sessions').select('id').where('user_id', '=', userId),
+    now,
+  );
 }
 
 /**
@@ -236,12 +248,5 @@ export async function endSessionsBeyond(
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(keep);
-  const beyond = live.select('id').where('id', 'not in', kept);
-  await db
-    .updateTable('refresh_tokens')
-    .set({ spent_at: now })
-    .where('session_id', 'in', beyond)
-    .where('spent_at', 'is', null)
-    .execute();
-  await db.updateTable('sessions').set({ ended_at: now }).where('id', 'in', beyond).execute();
+  await endSessionsIn(db, live.select('id').where('id', 'not in', kept), now);
 }
