@@ -1,10 +1,29 @@
 // The calendar tab: a day takes the colour of what was felt, its sheet leads to the entry, the
 // month follows the changes made on the other screens, and it reads well in both themes.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/test';
+import { test as base, expect } from '../support/test';
 import type { Account, Api, EmotionTag } from '../support/api';
 import { expectEntriesTab, openSignIn, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
+import { startServer, type RunningServer } from '../support/server';
+
+// A server of the file's own, for these tests one after another: each registers an account, and
+// the shared server's limit of registrations from one address is left to the other files. The
+// page and the `api` fixture both go to it.
+const test = base.extend<object, { calendarServer: RunningServer }>({
+  calendarServer: [
+    // Playwright reads fixture dependencies from this destructuring, so it must be there, empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ calendarServer }, use) => use(calendarServer.url),
+});
+test.describe.configure({ mode: 'serial' });
 
 /** Today in the browser's time zone (Moscow, see playwright.config.ts) as the calendar writes it. */
 function todayLabel(): string {
