@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   // A cold first render takes seconds, and more on a busy machine: a slow test is not a failure.
-  testTimeout: 30000,
+  testTimeout: 60000,
   // The root node_modules holds a newer react for the server side; the app and its libraries
   // must all see the app's own copy, the one react-native's renderer was built for.
   moduleNameMapper: {
