@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { navigationRef } from '../../navigation';
 import { authAnswer, createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
 import { renderApp, renderPage } from '../../test/render';
@@ -157,5 +158,52 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(screen.queryByText('Регистрация')).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Entries');
     expect(app.requests[0]?.body).toEqual({ username: 'vera', password: 'password1' });
+  });
+});
+
+describe('the keyboard', () => {
+  async function registrationPage(app: TestApp) {
+    await signInScreen(app);
+    await fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await screen.findByText('Регистрация');
+  }
+
+  it.each([
+    ['sign-in', '/auth/login', signInScreen],
+    ['registration', '/auth/register', registrationPage],
+  ] as const)(
+    "on the %s page, the password field's submit key sends the form as the button does",
+    async (_page, path, open) => {
+      const app = createTestApp();
+      app.server.onPost(path).reply(...jsonReply(200, authAnswer('anna')));
+      await open(app);
+      await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+      // Checked first, as by the button: nothing is sent with empty fields.
+      expect(await screen.findByText('Введите логин')).toBeTruthy();
+      expect(app.requests).toEqual([]);
+
+      await fill(' anna ', 'password1');
+      await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+      await screen.findAllByText('Календарь');
+      expect(app.requests[0]).toMatchObject({
+        path,
+        body: { username: 'anna', password: 'password1' },
+      });
+      expect(app.requests.filter((r) => r.path.startsWith('/auth/'))).toHaveLength(1);
+    },
+  );
+
+  it("the login field's submit key moves to the password field and sends nothing", async () => {
+    const app = await signInScreen();
+    await fireEvent.changeText(screen.getByLabelText('Логин'), 'anna');
+    // The platform's text field is a stand-in in jest: its focus() records which field it was.
+    const focus = TextInput.prototype.focus as unknown as jest.Mock;
+    focus.mockClear();
+    await fireEvent(screen.getByLabelText('Логин'), 'submitEditing');
+    expect(focus.mock.contexts.map((field: TextInput) => field.props.accessibilityLabel)).toEqual([
+      'Пароль',
+    ]);
+    expect(app.requests).toEqual([]);
+    expect(screen.queryByText('Минимум 8 символов')).toBeNull();
   });
 });

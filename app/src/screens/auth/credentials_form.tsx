@@ -2,8 +2,8 @@
  * The pieces both account screens are made of: the page frame, the two fields with their checks,
  * the failure line, the button.
  */
-import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -36,10 +36,16 @@ interface FieldProps {
   hint?: string;
   disabled: boolean;
   secureTextEntry?: boolean;
-  autoComplete?: 'username';
+  autoComplete?: 'username' | 'current-password' | 'new-password';
+  /** The keyboard's submit key: "next" moves on, "go" sends the form. */
+  returnKeyType: 'next' | 'go';
+  onSubmitEditing: () => void;
+  inputRef?: Ref<FieldHandle>;
 }
 
-function CredentialField({ label, error, hint, ...input }: FieldProps) {
+type FieldHandle = NativeTextInput;
+
+function CredentialField({ label, error, hint, inputRef, ...input }: FieldProps) {
   return (
     <>
       <TextInput
@@ -49,6 +55,9 @@ function CredentialField({ label, error, hint, ...input }: FieldProps) {
         error={error !== undefined}
         autoCapitalize="none"
         autoCorrect={false}
+        // The keyboard stays up when the submit key moves to the next field.
+        submitBehavior={input.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+        ref={inputRef}
         {...input}
       />
       {error !== undefined ? (
@@ -87,10 +96,19 @@ type FieldsProps = ReturnType<typeof useCredentials>['fields'] & {
   disabled: boolean;
   /** Shown under the password field while it has no error. */
   passwordHint?: string;
+  /** Which password the form asks for, for the browser's and the phone's password managers. */
+  passwordKind: 'current-password' | 'new-password';
+  /** Run by the password field's submit key (Enter on the web), as by the form's button. */
+  onSubmit: () => void;
 };
 
+/**
+ * The two fields. The login field's submit key moves to the password field; the password
+ * field's sends the form.
+ */
 export function CredentialFields(props: FieldsProps) {
   const { errors, disabled } = props;
+  const passwordField = useRef<FieldHandle>(null);
   return (
     <View>
       <CredentialField
@@ -100,6 +118,8 @@ export function CredentialFields(props: FieldsProps) {
         error={errors.username}
         disabled={disabled}
         autoComplete="username"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <View style={styles.gap12} />
       <CredentialField
@@ -110,6 +130,10 @@ export function CredentialFields(props: FieldsProps) {
         hint={props.passwordHint}
         disabled={disabled}
         secureTextEntry
+        autoComplete={props.passwordKind}
+        returnKeyType="go"
+        onSubmitEditing={props.onSubmit}
+        inputRef={passwordField}
       />
     </View>
   );

@@ -33,7 +33,12 @@ export function LoginScreen() {
           {APP_TITLE}
         </Text>
         <View style={styles.gap32} />
-        <CredentialFields {...fields} disabled={loading} />
+        <CredentialFields
+          {...fields}
+          disabled={loading}
+          passwordKind="current-password"
+          onSubmit={() => void submit()}
+        />
         {session.kind === 'error' && <ErrorLine error={session.error} />}
         <View style={styles.gap24} />
         <SubmitButton label="Войти" loading={loading} onPress={() => void submit()} />

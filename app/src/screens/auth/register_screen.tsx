@@ -29,7 +29,13 @@ export function RegisterScreen() {
   return (
     <Page title="Регистрация" onBack={() => navigation.goBack()} safeBottom>
       <AuthFrame>
-        <CredentialFields {...fields} disabled={loading} passwordHint="Минимум 8 символов" />
+        <CredentialFields
+          {...fields}
+          disabled={loading}
+          passwordHint="Минимум 8 символов"
+          passwordKind="new-password"
+          onSubmit={() => void submit()}
+        />
         {session.kind === 'error' && <ErrorLine error={session.error} />}
         <View style={styles.gap24} />
         <SubmitButton label="Создать аккаунт" loading={loading} onPress={() => void submit()} />
