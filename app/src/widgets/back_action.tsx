@@ -4,7 +4,15 @@
  * English "Back". This one looks the same and is announced as "Назад".
  */
 import { Appbar } from 'react-native-paper';
+import { ICON_TARGET } from './icon_target';
 
 export function BackAction({ onPress }: { onPress: () => void }) {
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onPress} />;
+  return (
+    <Appbar.Action
+      icon="arrow-left"
+      accessibilityLabel="Назад"
+      onPress={onPress}
+      style={ICON_TARGET}
+    />
+  );
 }

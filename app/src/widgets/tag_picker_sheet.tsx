@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { ICON_TARGET } from './icon_target';
 import type { SheetArgs, SheetContext, SheetKit } from './sheet_host';
 
 export interface TagPickerItem {
@@ -76,6 +77,7 @@ function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: strin
       <IconButton
         icon="check"
         accessibilityLabel="Добавить свою формулировку"
+        style={ICON_TARGET}
         onPress={() => {
           const wording = customWording(text);
           if (wording !== null) onSubmit(wording);

@@ -20,6 +20,7 @@ import { useAsyncCell } from '../../state/container';
 import { CALENDAR_KEY_ROOT } from '../../state/diary_keys';
 import { emotionTagsProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
+import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
 import { useSheets } from '../../widgets/sheet_host';
@@ -103,6 +104,7 @@ function MonthHeader({ title, onShift }: { title: string; onShift: (n: number) =
         icon="chevron-left"
         accessibilityLabel="Предыдущий месяц"
         onPress={() => onShift(-1)}
+        style={ICON_TARGET}
       />
       {/* Read out when it changes, so a screen reader hears which month a chevron led to. */}
       <Text variant="titleMedium" {...liveTitle}>
@@ -112,6 +114,7 @@ function MonthHeader({ title, onShift }: { title: string; onShift: (n: number) =
         icon="chevron-right"
         accessibilityLabel="Следующий месяц"
         onPress={() => onShift(1)}
+        style={ICON_TARGET}
       />
     </View>
   );

@@ -24,6 +24,7 @@ import type { RootStackNavigation } from '../../navigation_types';
 import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
+import { useBottomButton } from '../../widgets/bottom_button';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
 
@@ -104,7 +105,14 @@ function rowKeys(entries: readonly Entry[]): string[] {
   });
 }
 
-function EntryList({ entries }: { entries: readonly Entry[] }) {
+function EntryList({
+  entries,
+  contentPadding,
+}: {
+  entries: readonly Entry[];
+  /** Room at the end for the add button. */
+  contentPadding: number;
+}) {
   const notifier = useCell(entriesListProvider.notifier);
   const navigation = useNavigation<RootStackNavigation>();
   const [pulling, setPulling] = useState(false);
@@ -152,7 +160,7 @@ function EntryList({ entries }: { entries: readonly Entry[] }) {
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={{ paddingBottom: contentPadding }}
     />
   );
 }
@@ -161,6 +169,7 @@ export function EntriesListScreen() {
   const navigation = useNavigation<RootStackNavigation>();
   const state = useAsyncCell(entriesListProvider.query);
   const notifier = useCell(entriesListProvider.notifier);
+  const button = useBottomButton({ safeArea: false });
 
   useEffect(() => {
     let last: AppStateStatus = AppState.currentState;
@@ -183,24 +192,22 @@ export function EntriesListScreen() {
           entries.length === 0 ? (
             <CenteredMessage text={'Записей пока нет.\nНажми "+", чтобы начать.'} />
           ) : (
-            <EntryList entries={entries} />
+            <EntryList entries={entries} contentPadding={button.contentPadding} />
           )
         }
       </AsyncBody>
       <FAB
         icon="plus"
         accessibilityLabel="Новая запись"
-        style={styles.fab}
         onPress={() => navigation.navigate('NewEntry')}
+        {...button.fabProps}
       />
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingBottom: 88 },
   row: { height: ROW_HEIGHT, justifyContent: 'center' },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowText: { flex: 1, marginLeft: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -24,6 +24,7 @@ import { useCell } from '../../state/container';
 import { diaryChangesProvider } from '../../state/diary_changes';
 import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
 import { useChoiceDialog, type DialogQuestion } from '../../widgets/choice_dialog';
+import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
@@ -247,12 +248,14 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
                 icon="content-save-outline"
                 accessibilityLabel="Сохранить"
                 onPress={() => void _saveText()}
+                style={ICON_TARGET}
               />
             )}
             <Appbar.Action
               icon="delete-outline"
               accessibilityLabel="Удалить запись"
               onPress={() => void _delete()}
+              style={ICON_TARGET}
             />
           </>
         }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { entryJson, pageJson } from '../../test/entry_fixtures';
 import { navigationRef } from '../../navigation';
 import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
@@ -64,14 +64,18 @@ describe('NewEntryScreen', () => {
     await fireEvent.press(screen.getByText('Страх'));
     expect(chip('Гнев').props.accessibilityState).toMatchObject({ checked: true });
     expect(chip('Радость').props.accessibilityState).toMatchObject({ checked: false });
-    // The fill is drawn by the chip's surface, an ancestor of the pressable part.
-    const fill = (name: string) => {
-      for (let node = chip(name).parent; node; node = node.parent) {
-        const color: unknown = StyleSheet.flatten(node.props.style)?.backgroundColor;
-        if (typeof color === 'string' && color.startsWith('rgba(')) return color;
+    // The fill is drawn by the chip's face, inside the pressable slot.
+    type Node = { props: { style?: StyleProp<ViewStyle> }; children: readonly (Node | string)[] };
+    const fillIn = (node: Node): string | undefined => {
+      const color: unknown = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (typeof color === 'string' && color.startsWith('rgba(')) return color;
+      for (const child of node.children) {
+        const found = typeof child === 'string' ? undefined : fillIn(child);
+        if (found) return found;
       }
       return undefined;
     };
+    const fill = (name: string) => fillIn(chip(name) as unknown as Node);
     expect(fill('Гнев')).toBe('rgba(255, 0, 0, 0.349)');
     // An unreadable colour falls back to grey.
     expect(fill('Страх')).toBe('rgba(158, 158, 158, 0.349)');

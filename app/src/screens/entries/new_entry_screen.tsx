@@ -16,6 +16,7 @@ import { diaryChangesProvider } from '../../state/diary_changes';
 import { emotionTagsProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { useBottomButton } from '../../widgets/bottom_button';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
 
@@ -56,6 +57,7 @@ export function NewEntryScreen() {
   const mounted = useMounted();
 
   const onToggle = useCallback((id: number) => setSelected((s) => _toggle(s, id)), []);
+  const button = useBottomButton({ safeArea: true });
 
   const _submit = async () => {
     if (_selected.length === 0 || submittingRef.current) return;
@@ -78,7 +80,9 @@ export function NewEntryScreen() {
     <Page title="Что ты сейчас чувствуешь?" onBack={() => navigation.goBack()}>
       <AsyncBody state={tags} errorPrefix="Не удалось загрузить список эмоций">
         {(list) => (
-          <ScrollView contentContainerStyle={styles.chips}>
+          <ScrollView
+            contentContainerStyle={[styles.chips, { paddingBottom: button.contentPadding }]}
+          >
             {list.map((tag, index) => (
               <EmotionChip
                 key={`${tag.id}:${index}`}
@@ -96,9 +100,13 @@ export function NewEntryScreen() {
         accessibilityLabel={label}
         disabled={_submitting || _selected.length === 0}
         onPress={() => void _submit()}
-        style={styles.fab}
+        {...button.fabProps}
       />
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
+      <Snackbar
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        wrapperStyle={button.snackbarStyle}
+      >
         {snack ?? ''}
       </Snackbar>
     </Page>
@@ -106,6 +114,6 @@ export function NewEntryScreen() {
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, paddingBottom: 96, gap: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Each chip's slot is 44 high around a chip drawn 32 high: 12 apart from row to row.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, columnGap: 8 },
 });
