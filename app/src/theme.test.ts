@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 import { schemeColors } from './theme_scheme';
 import { darkTheme, lightTheme } from './theme';
@@ -20,5 +22,31 @@ describe('themes', () => {
     for (const type of Object.values(lightTheme.fonts)) {
       expect((type as { fontFamily: string }).fontFamily).toMatch(/^Roboto_/);
     }
+  });
+});
+
+describe('the web page before the app runs', () => {
+  const publicFile = (name: string) =>
+    fs.readFileSync(path.join(__dirname, '..', 'public', name), 'utf8');
+  const html = publicFile('index.html');
+
+  it("paints each scheme's background and gives the browser's bars the same colour", () => {
+    const [light, dark] = html.split('@media (prefers-color-scheme: dark)');
+    expect(light).toContain(`background-color: ${LIGHT_COLORS.background};`);
+    expect(dark).toContain(`background-color: ${DARK_COLORS.background};`);
+    expect(html).toContain(
+      `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${LIGHT_COLORS.background}" />`,
+    );
+    expect(html).toContain(
+      `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${DARK_COLORS.background}" />`,
+    );
+  });
+
+  it('the installed app opens on the light background', () => {
+    const manifest = JSON.parse(publicFile('manifest.webmanifest')) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      theme_color: LIGHT_COLORS.background,
+      background_color: LIGHT_COLORS.background,
+    });
   });
 });
