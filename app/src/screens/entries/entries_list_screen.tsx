@@ -9,7 +9,6 @@ import {
   AppState,
   FlatList,
   Platform,
-  RefreshControl,
   StyleSheet,
   View,
   type AppStateStatus,
@@ -25,6 +24,7 @@ import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { useBottomButton } from '../../widgets/bottom_button';
+import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
 
@@ -146,22 +146,27 @@ function EntryList({
     [notifier],
   );
 
+  const pull = usePullToRefresh<Entry>({ refreshing: pulling, onRefresh });
   return (
-    <FlatList
-      testID="entries-list"
-      data={entries}
-      keyExtractor={(_item, index) => keys[index] ?? String(index)}
-      renderItem={({ item }) => <EntryRow entry={item} onOpen={onOpen} />}
-      getItemLayout={(_data, index) => ({
-        length: ROW_HEIGHT,
-        offset: ROW_HEIGHT * index,
-        index,
-      })}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={onRefresh} />}
-      contentContainerStyle={{ paddingBottom: contentPadding }}
-    />
+    <View style={styles.listBox}>
+      <FlatList
+        ref={pull.listRef}
+        testID="entries-list"
+        data={entries}
+        keyExtractor={(_item, index) => keys[index] ?? String(index)}
+        renderItem={({ item }) => <EntryRow entry={item} onOpen={onOpen} />}
+        getItemLayout={(_data, index) => ({
+          length: ROW_HEIGHT,
+          offset: ROW_HEIGHT * index,
+          index,
+        })}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        refreshControl={pull.refreshControl}
+        contentContainerStyle={{ paddingBottom: contentPadding }}
+      />
+      {pull.indicator}
+    </View>
   );
 }
 
@@ -207,6 +212,7 @@ export function EntriesListScreen() {
 }
 
 const styles = StyleSheet.create({
+  listBox: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center' },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowText: { flex: 1, marginLeft: 16 },
