@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { Api } from './api';
 import { ARTIFACTS_DIR } from './artifacts';
+import { startServer, type RunningServer } from './server';
 
 type Shot = (name: string, page?: Page) => Promise<void>;
 
@@ -50,3 +51,23 @@ export const test = base.extend<{ api: Api; shot: Shot }>({
 });
 
 export { expect };
+
+/**
+ * A server of the calling test file's own, started before its tests and stopped after them:
+ * for files that make more accounts than the shared server lets one address register.
+ *   const server = serverOfItsOwn();
+ *   test('…', async ({ page }) => { await page.goto(server().url); … });
+ */
+export function serverOfItsOwn(env: Record<string, string> = {}): () => RunningServer {
+  let server: RunningServer | undefined;
+  test.beforeAll(async () => {
+    server = await startServer(env);
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('the server is started before the tests, not when the file loads');
+    return server;
+  };
+}

@@ -1,23 +1,16 @@
 // axe-core on each screen a person meets first: no violation of serious or critical impact.
 // A server of its own: the shared one lets an address register only 20 accounts an hour.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/test';
+import { serverOfItsOwn, test, expect } from '../support/test';
 import { Api } from '../support/api';
 import { expectEntriesTab, isChosen, openTab, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
-import { startServer, type RunningServer } from '../support/server';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-const api = () => new Api(server.url);
+const server = serverOfItsOwn();
+const api = () => new Api(server().url);
 
 async function openSignIn(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
 }
 

@@ -2,21 +2,14 @@
 // reload or a shared address opens that page once the session is restored, and an address of a
 // diary page opened signed out leads to the sign-in page and then to the list. A server of its
 // own: these tests make more accounts than the shared one lets an address register.
-import { test, expect } from '../support/test';
+import { serverOfItsOwn, test, expect } from '../support/test';
 import type { Page } from '@playwright/test';
 import { Api } from '../support/api';
-import { startServer, type RunningServer } from '../support/server';
 import { entryRows, expectEntriesTab, field, signIn, signOut } from '../support/app';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-const api = () => new Api(server.url);
-const open = (page: Page, path: string) => page.goto(server.url + path);
+const server = serverOfItsOwn();
+const api = () => new Api(server().url);
+const open = (page: Page, path: string) => page.goto(server().url + path);
 
 async function expectAt(page: Page, path: string, title: string) {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);

@@ -1,18 +1,11 @@
 // The keyboard on the account pages: Enter in the login field moves to the password field, and
 // Enter in the password field sends the form, as its button does.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/test';
+import { serverOfItsOwn, test, expect } from '../support/test';
 import { Api, uniqueUsername } from '../support/api';
 import { expectEntriesTab, field } from '../support/app';
-import { startServer, type RunningServer } from '../support/server';
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = serverOfItsOwn();
 
 const focusedLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -27,8 +20,8 @@ async function typeAndEnter(page: Page, username: string, password: string) {
 }
 
 test('Enter signs in from the password field', async ({ page, shot }) => {
-  const account = await new Api(server.url).register();
-  await page.goto(server.url);
+  const account = await new Api(server().url).register();
+  await page.goto(server().url);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
   // Enter with empty fields checks them, as the button does.
   await field(page, 'Пароль').click();
@@ -40,7 +33,7 @@ test('Enter signs in from the password field', async ({ page, shot }) => {
 });
 
 test('Enter creates the account from the password field', async ({ page }) => {
-  await page.goto(`${server.url}/register`);
+  await page.goto(`${server().url}/register`);
   await expect(page.getByRole('button', { name: 'Создать аккаунт' })).toBeVisible();
   await typeAndEnter(page, uniqueUsername(), 'correct horse 1');
   await expectEntriesTab(page);

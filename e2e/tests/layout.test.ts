@@ -2,23 +2,15 @@
 // list ends above its floating button, a snack bar stands above the button instead of over it,
 // and chips, their remove buttons and icon buttons take touches in at least 44 × 44 px.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../support/test';
+import { serverOfItsOwn, test, expect } from '../support/test';
 import { Api, type Account } from '../support/api';
 import { entryRows, expectEntriesTab, signIn } from '../support/app';
-import { startServer, type RunningServer } from '../support/server';
 
-let server: RunningServer;
-let api: Api;
-test.beforeAll(async () => {
-  server = await startServer();
-  api = new Api(server.url);
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = serverOfItsOwn();
+const api = () => new Api(server().url);
 
 async function signedIn(page: Page, account: Account): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
 }
@@ -64,7 +56,7 @@ for (const width of [390, 320]) {
       page,
       shot,
     }) => {
-      await signedIn(page, await api.register());
+      await signedIn(page, await api().register());
       await page.getByRole('button', { name: 'Новая запись' }).click();
       const chips = page.getByRole('checkbox');
       await expect(chips.first()).toBeVisible();
@@ -92,8 +84,8 @@ for (const width of [390, 320]) {
     });
 
     test('the list ends above its add button', async ({ page, shot }) => {
-      const account = await api.register();
-      for (let i = 1; i <= 12; i += 1) await api.createEntry(account, `Запись ${i}`);
+      const account = await api().register();
+      for (let i = 1; i <= 12; i += 1) await api().createEntry(account, `Запись ${i}`);
       await signedIn(page, account);
       await expect(entryRows(page)).toHaveCount(12);
       const last = entryRows(page).last();
@@ -110,8 +102,8 @@ for (const width of [390, 320]) {
 test('chips, their remove buttons and icon buttons take touches in 44 × 44 px', async ({
   page,
 }) => {
-  const account = await api.register();
-  const entry = await api.createEntry(account, 'Очередь в поликлинике');
+  const account = await api().register();
+  const entry = await api().createEntry(account, 'Очередь в поликлинике');
   await signedIn(page, account);
 
   await page.getByRole('button', { name: 'Новая запись' }).click();
@@ -121,7 +113,7 @@ test('chips, their remove buttons and icon buttons take touches in 44 × 44 px',
   expect(tooSmall(chips)).toEqual([]);
   expect(tooSmall(await sizes(page, 'button', /^Назад$/))).toEqual([]);
 
-  await page.goto(`${server.url}/entries/${entry.id}`);
+  await page.goto(`${server().url}/entries/${entry.id}`);
   await expect(page.getByRole('button', { name: 'Удалить запись' })).toBeVisible();
   const onEntry = await sizes(page, 'button', /^(Назад|Удалить запись|Удалить: .*|Добавить)$/);
   expect(onEntry.map((s) => s.name)).toContain('Удалить запись');

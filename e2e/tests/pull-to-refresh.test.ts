@@ -1,20 +1,12 @@
 // Pull-to-refresh in the browser, by touch: a pull from the top of a list taller than the screen
 // shows the spinner and loads the list again; a list that fits the screen cannot be pulled.
 import type { Page } from '@playwright/test';
-import { test, expect } from '../support/test';
+import { serverOfItsOwn, test, expect } from '../support/test';
 import { Api } from '../support/api';
 import { entryRows, expectEntriesTab, signIn } from '../support/app';
-import { startServer, type RunningServer } from '../support/server';
 
-let server: RunningServer;
-let api: Api;
-test.beforeAll(async () => {
-  server = await startServer();
-  api = new Api(server.url);
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = serverOfItsOwn();
+const api = () => new Api(server().url);
 
 /** A finger on the list, moved down by `distance` px in steps, then lifted (`lift` false keeps it). */
 async function pullDown(page: Page, distance: number, lift = true) {
@@ -46,13 +38,13 @@ test('a pull from the top of a long list shows the spinner and loads the list ag
   page,
   shot,
 }) => {
-  const account = await api.register();
-  for (let i = 1; i <= 14; i += 1) await api.createEntry(account, `Запись ${i}`);
-  await page.goto(server.url);
+  const account = await api().register();
+  for (let i = 1; i <= 14; i += 1) await api().createEntry(account, `Запись ${i}`);
+  await page.goto(server().url);
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
   await expect(entryRows(page)).toHaveCount(14);
-  await api.createEntry(account, 'С другого устройства');
+  await api().createEntry(account, 'С другого устройства');
   const loads = countListLoads(page);
 
   const lift = await pullDown(page, 200, false);
@@ -73,9 +65,9 @@ test('a pull from the top of a long list shows the spinner and loads the list ag
 });
 
 test('a list that fits the screen cannot be pulled', async ({ page }) => {
-  const account = await api.register();
-  await api.createEntry(account, 'Единственная запись');
-  await page.goto(server.url);
+  const account = await api().register();
+  await api().createEntry(account, 'Единственная запись');
+  await page.goto(server().url);
   await signIn(page, account.username, account.password);
   await expectEntriesTab(page);
   await expect(entryRows(page)).toHaveCount(1);
