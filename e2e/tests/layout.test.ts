@@ -60,6 +60,9 @@ for (const width of [390, 320]) {
       await page.getByRole('button', { name: 'Новая запись' }).click();
       const chips = page.getByRole('checkbox');
       await expect(chips.first()).toBeVisible();
+      // The page's question is read whole, not cut by an ellipsis.
+      const title = page.getByRole('heading', { name: 'Что ты сейчас чувствуешь?' });
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       await chips.first().click();
       const next = page.getByRole('button', { name: 'Далее (1)' });
       await scrollToEnd(chips.last());

@@ -11,7 +11,7 @@
  * the phone's home indicator; tabs need not, the navigation bar does it for them.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackAction } from './back_action';
@@ -29,11 +29,14 @@ export interface PageProps {
 
 export function Page({ title, onBack, actions, safeBottom = false, children }: PageProps) {
   const theme = useTheme();
+  // On the narrowest phones (320 px) a question such as the new entry's would lose its end to
+  // the ellipsis at the title bar's usual size.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View role="main" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {onBack && <BackAction onPress={onBack} />}
-        <Appbar.Content title={title} />
+        <Appbar.Content title={title} titleStyle={narrow ? theme.fonts.titleMedium : undefined} />
         {actions}
       </Appbar.Header>
       {safeBottom ? (
