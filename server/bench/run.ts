@@ -8,7 +8,12 @@
 // BENCH_ONLY (a comma-separated list of scenario names to run, e.g. "entries"), BENCH_CORE
 // (the core the server runs on, default 0; pick another when two benchmarks share a machine),
 // BENCH_MATCH (measure only the requests whose name contains it), BENCH_NODE_ARGS (flags for the
-// server's node, such as --cpu-prof).
+// server's node, such as --cpu-prof), BENCH_LOG_LEVEL (the server's LOG_LEVEL; default: its own
+// default, info, as request logging is part of what a request costs).
+//
+// The server runs as it ships: server/dist/main.js (built first when stale) under plain node.
+// The "process" scenario measures `npm start` itself: start to healthy and the memory of every
+// process it leaves running. The memory goals are printed at the end.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +23,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connection';
+import { writeAnchorDatabase } from './anchor';
+import { measureNpmStart, rssMb, type StartFigures } from './process';
 import type { BenchEnv, Measurement, Scenario } from './scenario';
 import { entriesScenario } from './entries';
 import { statsScenarios } from './stats';
@@ -29,12 +36,13 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const PASSWORD = 'bench password 1234';
 const CORE = Number(process.env.BENCH_CORE ?? 0);
 const MATCH = process.env.BENCH_MATCH;
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const ONLY = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
 
 /** Every scenario list the runner knows, in the order they run. */
 function scenarios(): Scenario[] {
   const list: Scenario[] = [entriesScenario, ...statsScenarios];
-  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
-  return only ? list.filter((s) => only.includes(s.name)) : list;
+  return ONLY ? list.filter((s) => ONLY.includes(s.name)) : list;
 }
 
 function hasTaskset(): boolean {
@@ -52,10 +60,16 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Server> {
+/** Starts a process of ours and waits for the line that gives its address. */
+async function startProcess(
+  script: string[],
+  env: NodeJS.ProcessEnv,
+  pinned: boolean,
+  ready: RegExp,
+): Promise<Server> {
   // BENCH_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const extra = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const node = [process.execPath, ...extra, '--import', 'tsx', 'src/main.ts'];
+  const node = [process.execPath, ...extra, ...script];
   const [cmd, ...args] = pinned ? ['taskset', '-c', String(CORE), ...node] : node;
   const child = spawn(cmd!, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
@@ -66,7 +80,7 @@ async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Ser
       reject(new Error(`server did not start within 2 minutes:\n${stderr}`));
     }, 120_000);
     child.stdout!.on('data', (d: Buffer) => {
-      const m = /Server ready: (http:\/\/[^/\s]+)\//.exec(d.toString());
+      const m = ready.exec(d.toString());
       if (m?.[1]) {
         clearTimeout(timer);
         resolve(m[1]);
@@ -85,8 +99,20 @@ async function startServer(env: NodeJS.ProcessEnv, pinned: boolean): Promise<Ser
   };
 }
 
+const serverEntry = path.join(serverDir, 'dist', 'main.js');
+
+/** What ships: the built server, made now if its sources are newer (as `npm start` does). */
+function buildServer(): void {
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+}
+
+const startServer = (env: NodeJS.ProcessEnv, pinned: boolean) =>
+  startProcess([serverEntry], env, pinned, /Server ready: (http:\/\/[^/\s]+)\//);
+
 interface Row {
   name: string;
+  /** The most resident memory seen during the measurement, in MB. */
+  rss?: number;
   rps: number;
   p99: number;
   errors: number;
@@ -119,7 +145,10 @@ async function measure(origin: string, m: Measurement, pid?: number): Promise<Ro
   // A short warm-up first, so the JIT and the caches are in the same state for every row.
   await autocannon({ ...options, duration: 1 });
   const cpuBefore = cpuMs(pid);
+  let rss = 0;
+  const sample = setInterval(() => (rss = Math.max(rss, rssMb(pid) ?? 0)), 100);
   const r = await autocannon(options);
+  clearInterval(sample);
   const cpuAfter = cpuMs(pid);
   const total = r.requests.total;
   return {
@@ -131,6 +160,7 @@ async function measure(origin: string, m: Measurement, pid?: number): Promise<Ro
       ? { cpuUs: ((cpuAfter - cpuBefore) * 1000) / total }
       : {}),
     errors: r.errors + r.timeouts + r.non2xx,
+    ...(rss ? { rss } : {}),
     ...(m.bar ? { bar: m.bar } : {}),
   };
 }
@@ -139,6 +169,7 @@ function verdict(row: Row, rows: Row[], dialect: string): string {
   const bar = row.bar;
   if (!bar || (bar.dialects && !bar.dialects.includes(dialect as 'sqlite'))) return '';
   const misses: string[] = [];
+  const notes: string[] = [];
   if (bar.minRps !== undefined && row.rps < bar.minRps) misses.push(`< ${bar.minRps} req/s`);
   if (bar.maxP99Ms !== undefined && row.p99 > bar.maxP99Ms) misses.push(`p99 > ${bar.maxP99Ms} ms`);
   if (bar.within) {
@@ -147,8 +178,18 @@ function verdict(row: Row, rows: Row[], dialect: string): string {
       misses.push(`more than ${bar.within.factor}× slower than "${bar.within.of}"`);
     }
   }
+  const base = bar.share && rows.find((r) => r.name === bar.share!.of);
+  if (bar.share && base) {
+    // Both figures: req/s is what the bar judges, CPU µs moves less when the machine is busy.
+    const share = row.rps / base.rps;
+    const cpu =
+      base.cpuUs && row.cpuUs ? ` (by CPU µs ${(base.cpuUs / row.cpuUs).toFixed(2)}×)` : '';
+    const figure = `${share.toFixed(2)}× the anchor${cpu}`;
+    if (share < bar.share.atLeast) misses.push(`${figure}, under ${bar.share.atLeast}×`);
+    else notes.push(figure);
+  }
   if (row.errors > 0) misses.push(`${row.errors} failed requests`);
-  return misses.length ? `MISSED: ${misses.join(', ')}` : 'bar met';
+  return [misses.length ? `MISSED: ${misses.join(', ')}` : 'bar met', ...notes].join('; ');
 }
 
 function print(dialect: string, rows: Row[]): void {
@@ -161,6 +202,7 @@ function print(dialect: string, rows: Row[]): void {
       'p99 ms'.padStart(8),
       'CPU µs'.padStart(8),
       'vs health'.padStart(10),
+      'RSS MB'.padStart(8),
       '  bar',
     ].join(''),
   );
@@ -172,6 +214,7 @@ function print(dialect: string, rows: Row[]): void {
         row.p99.toFixed(1).padStart(8),
         (row.cpuUs === undefined ? '-' : row.cpuUs.toFixed(0)).padStart(8),
         `${((row.rps / health.rps) * 100).toFixed(0)} %`.padStart(10),
+        (row.rss === undefined ? '-' : row.rss.toFixed(0)).padStart(8),
         `  ${verdict(row, rows, dialect)}`,
       ].join(''),
     );
@@ -206,12 +249,16 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
       PORT: '0',
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? '',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL,
       WEB_DIR: '',
     },
     pinned,
   );
+  // Idle: started, nothing asked yet, its start-up garbage given a moment to go.
+  await new Promise((r) => setTimeout(r, 2000));
+  const idleRss = rssMb(server.child.pid);
   const database = openDatabase({ databaseUrl, dataDir });
+  let anchor: Server | undefined;
   try {
     const api = `${server.origin}/api/v1`;
     const request: BenchEnv['request'] = async (method, p, options = {}) => {
@@ -240,6 +287,18 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
         const body = res.json as { access_token: string; user: { id: string } };
         return { userId: body.user.id, headers: { authorization: `Bearer ${body.access_token}` } };
       },
+      async startAnchor(data, tokenKey) {
+        if (anchor) throw new Error('one anchor per run');
+        const file = path.join(dataDir, 'anchor.sqlite');
+        writeAnchorDatabase(file, data);
+        anchor = await startProcess(
+          ['--import', 'tsx', 'bench/anchor.ts', file, Buffer.from(tokenKey).toString('base64url')],
+          process.env,
+          pinned,
+          /Anchor ready: (http:\/\/[^/\s]+)\//,
+        );
+        return `${anchor.origin}/api/v1`;
+      },
     };
 
     const rows: Row[] = [
@@ -257,16 +316,59 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
       );
       for (const m of measurements) {
         if (MATCH && !m.name.includes(MATCH)) continue;
-        rows.push(await measure(server.origin, m, server.child.pid));
+        const target = m.target === 'anchor' ? anchor! : server;
+        rows.push(await measure(target.origin, m, target.child.pid));
       }
     }
     print(dialect, rows);
+    if (dialect === 'sqlite') {
+      const listed = rows.filter((r) => r.name.startsWith('GET /entries') && r.rss !== undefined);
+      memory.idle = idleRss;
+      if (listed.length) memory.underList = Math.max(...listed.map((r) => r.rss!));
+    }
   } finally {
     await database.close();
+    await anchor?.stop();
     await server.stop();
     await dropSchema();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** What the goals of the server process are judged on, filled in as the runs go. */
+const memory: { idle?: number | undefined; underList?: number; start?: StartFigures } = {};
+
+function goal(name: string, value: number | undefined, limit: number, unit: string): string {
+  if (value === undefined)
+    return `${name.padEnd(58)}${'-'.padStart(8)}  (not measured in this run)`;
+  const shown = unit === 's' ? value.toFixed(2) : value.toFixed(0);
+  const met = value <= limit ? 'met' : 'MISSED';
+  return `${name.padEnd(58)}${`${shown} ${unit}`.padStart(8)}  goal ≤ ${limit} ${unit}: ${met}`;
+}
+
+function printGoals(): void {
+  const s = memory.start;
+  console.log('\n== the server process');
+  if (s) {
+    console.log(
+      `npm start, ${s.runs} starts: start to healthy ${s.startSeconds.map((t) => t.toFixed(2)).join(', ')} s; ` +
+        `idle: ${s.processes.map((p) => `${p.name} ${p.rss.toFixed(0)} MB`).join(', ')}`,
+    );
+  }
+  console.log(goal('server process, idle (bench start)', memory.idle, 100, 'MB'));
+  console.log(goal('server process, idle (npm start)', s?.serverRss, 100, 'MB'));
+  console.log(goal('server process, under the list benchmark', memory.underList, 160, 'MB'));
+  console.log(goal('everything npm start leaves running, idle', s?.groupRss, 170, 'MB'));
+  console.log(
+    goal(
+      'npm start to healthy, both builds present (median)',
+      s
+        ? [...s.startSeconds].sort((x, y) => x - y)[Math.floor(s.startSeconds.length / 2)]
+        : undefined,
+      1,
+      's',
+    ),
+  );
 }
 
 async function main(): Promise<void> {
@@ -283,8 +385,12 @@ async function main(): Promise<void> {
   console.log(
     `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}; server ${pinned ? `on core ${CORE} only` : 'not pinned (no taskset)'}`,
   );
+  buildServer();
   await runDialect('sqlite', pinned);
   if (process.env.DATABASE_URL) await runDialect('postgres', pinned);
+  if (!ONLY || ONLY.includes('process'))
+    memory.start = await measureNpmStart(path.dirname(serverDir));
+  printGoals();
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,7 @@
 // and returns the requests to measure; the runner measures each with autocannon, beside health.
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema';
+import type { AnchorData } from './anchor';
 
 export interface BenchUser {
   userId: string;
@@ -22,6 +23,9 @@ export interface BenchEnv {
     path: string,
     options?: { headers?: Record<string, string>; body?: unknown },
   ): Promise<{ status: number; json: unknown }>;
+  /** Starts the bare handler of bench/anchor.ts over this data, on the server's core; resolves
+   *  to its base URL (ending in /api/v1). Measurements with target "anchor" go to it. */
+  startAnchor(data: AnchorData, tokenKey: Uint8Array): Promise<string>;
 }
 
 export interface Bar {
@@ -31,6 +35,8 @@ export interface Bar {
   maxP99Ms?: number;
   /** Requests per second within this factor of the named measurement's (same run). */
   within?: { of: string; factor: number };
+  /** Requests per second at least this share of the named measurement's (same run). */
+  share?: { of: string; atLeast: number };
   /** Bars are set for SQLite; on PostgreSQL they are shown for information. */
   dialects?: ('sqlite' | 'postgres')[];
 }
@@ -43,6 +49,8 @@ export interface Measurement {
   headers?: Record<string, string>;
   body?: unknown;
   bar?: Bar;
+  /** Where the request goes: the server (the default) or the anchor. */
+  target?: 'server' | 'anchor';
 }
 
 export interface Scenario {

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Builds the server into server/dist/main.js when the build is missing or older than any of its
 // sources, so that it runs under plain `node`: no compiler in the running process and no wrapper
-// processes around it. Packages stay outside the bundle and load from node_modules as usual.
+// processes around it. The packages are bundled too, all but the native addons: loading one file
+// instead of some two thousand modules halved the time to start and took 10 to 20 MB off the
+// process (every module kept loaded costs memory of its own).
 // Run directly to build by hand (`--force` rebuilds regardless).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,9 +12,17 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const serverEntry = path.join(serverDir, 'dist', 'main.js');
 
-const sources = ['src', 'package.json', 'tsconfig.json', 'scripts/build.mjs'].map((p) =>
-  path.join(serverDir, p),
-);
+// The lock file: the packages inside the bundle change with it.
+const sources = [
+  'src',
+  'package.json',
+  'tsconfig.json',
+  'scripts/build.mjs',
+  '../package-lock.json',
+].map((p) => path.join(serverDir, p));
+
+/** Loaded from node_modules at run time: native addons, and pg's optional native binding. */
+const EXTERNAL = ['better-sqlite3', '@node-rs/argon2', 'pg-native'];
 
 /** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */
 function newestMtime(p) {
@@ -58,7 +68,11 @@ export async function buildServer({ force = false, quiet = false } = {}) {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      external: EXTERNAL,
+      // Bundled CommonJS packages call require(); an ES module has none of its own.
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
       sourcemap: 'linked',
       logLevel: 'warning',
     });

@@ -4,29 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppOptions } from './app-options';
 import { installErrorHandling } from './errors';
 import { installTextRule } from './text-rule';
-import { serializeRequest } from './logging';
+import { censorSecrets, serializeRequest } from './logging';
 import { validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
 import { installAuth } from './auth/plugin';
 import { answerClientError, answerFrameworkError } from './framework-errors';
 import { Lifecycle, installLifecycle } from './lifecycle';
-
-const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.body.password',
-  'req.body.refresh_token',
-  'req.body.access_token',
-  'res.body.access_token',
-  'res.body.refresh_token',
-  // Whatever object a handler logs: these names are never written out.
-  '*.password',
-  '*.password_hash',
-  '*.refresh_token',
-  '*.access_token',
-  '*.authorization',
-];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -37,7 +21,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: config.logLevel,
-            redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+            // Secrets are taken out of what handlers log by censorSecrets; the request line's
+            // serializer writes no headers, body or secret query value.
+            formatters: { log: censorSecrets },
             serializers: { req: serializeRequest },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },

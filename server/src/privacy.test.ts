@@ -98,6 +98,18 @@ describe('the data folder', () => {
   });
 });
 
+/** An app logging at info into `lines`, over a database of its own. */
+async function appWithLog() {
+  const store = await openTestDatabase();
+  const lines: string[] = [];
+  const app = await buildApp({
+    config: loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'info' }),
+    database: store.database,
+    logStream: { write: (line) => void lines.push(line) },
+  });
+  return { store, app, lines };
+}
+
 describe('logged URLs', () => {
   it.each([
     ['/me?access_token=S1', '/me?access_token=[redacted]'],
@@ -113,13 +125,7 @@ describe('logged URLs', () => {
   });
 
   it('never carry the token a request put into its query string', async () => {
-    const store = await openTestDatabase();
-    const lines: string[] = [];
-    const app = await buildApp({
-      config: loadConfig({ DATA_DIR: store.dataDir, LOG_LEVEL: 'info' }),
-      database: store.database,
-      logStream: { write: (line) => void lines.push(line) },
-    });
+    const { store, app, lines } = await appWithLog();
     try {
       const user = await registerUser(app);
       const res = await app.inject({
@@ -137,6 +143,49 @@ describe('logged URLs', () => {
       const log = lines.join('\n');
       expect(log).not.toContain(user.accessToken);
       expect(log).not.toContain(user.refreshToken);
+    } finally {
+      await app.close();
+      await store.drop();
+    }
+  });
+});
+
+describe('logged objects', () => {
+  it('have their secrets replaced, at the top level and one level down, and nothing else', async () => {
+    const { store, app, lines } = await appWithLog();
+    try {
+      const body = { username: 'anna', password: 'S1', refresh_token: 'S2' };
+      const err = Object.assign(new Error('boom'), { access_token: 'S3' });
+      const cases: [object, Record<string, unknown>][] = [
+        [
+          { body },
+          { body: { username: 'anna', password: '[redacted]', refresh_token: '[redacted]' } },
+        ],
+        [
+          { password_hash: 'S4', userId: 'u1' },
+          { password_hash: '[redacted]', userId: 'u1' },
+        ],
+        [
+          { headers: { authorization: 'S5', host: 'h' } },
+          { headers: { authorization: '[redacted]', host: 'h' } },
+        ],
+        [{ err }, { err: { message: 'boom', access_token: '[redacted]' } }],
+        [
+          { list: [{ id: 1 }], count: 2 },
+          { list: [{ id: 1 }], count: 2 },
+        ],
+      ];
+      for (const [object] of cases) app.log.info(object, 'case');
+      const logged = lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'case');
+      expect(logged).toHaveLength(cases.length);
+      cases.forEach(([, expected], i) => expect(logged[i]).toMatchObject(expected));
+      expect((logged[3]!.err as { stack?: string }).stack).toContain('boom');
+      // What was logged is left as it was.
+      expect(body.password).toBe('S1');
+      expect(err.access_token).toBe('S3');
+      expect(lines.join('\n')).not.toMatch(/S[1-5]/);
     } finally {
       await app.close();
       await store.drop();

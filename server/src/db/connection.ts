@@ -10,6 +10,21 @@ import { localDay } from '../time/local-days';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[];
+const directReads = new WeakMap<object, DirectRead>();
+
+/**
+ * For the SQLite reader only: runs a compiled read straight on its connection. Going through
+ * Kysely costs a connection lease, a mutex and a chain of promises per query, about as much as
+ * the indexed read itself; the reader is read-only and better-sqlite3 answers synchronously, so
+ * nothing can interleave with the statement and it sees the last committed state, as through
+ * Kysely. Undefined for any other instance (the writer, whose transactions must be waited for,
+ * and PostgreSQL).
+ */
+export function directRead(db: object): DirectRead | undefined {
+  return directReads.get(db);
+}
+
 /** The embedded database's file in the data dir. */
 export const SQLITE_FILE = 'diary.sqlite';
 
@@ -124,9 +139,11 @@ export function openDatabase(options: OpenOptions): Database {
   });
   const readOnly = new SQLite(file, { readonly: true });
   readOnly.pragma('busy_timeout = 5000');
+  const readStatements = cachingStatements(readOnly);
   const reader = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: cachingStatements(readOnly) }),
+    dialect: new SqliteDialect({ database: readStatements }),
   });
+  directReads.set(reader, (text, parameters) => readStatements.prepare(text).all(...parameters));
   return {
     db,
     reader,
@@ -141,6 +158,8 @@ export function openDatabase(options: OpenOptions): Database {
     },
     close: async () => {
       await reader.destroy();
+      // Kysely closes only a connection it has used itself; direct reads do not count.
+      if (readOnly.open) readOnly.close();
       await db.destroy();
     },
   };

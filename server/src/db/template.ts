@@ -3,6 +3,7 @@
 // the list) build their SQL once per database and shape, with markers in place of the values,
 // and each call only fills in the parameters.
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { directRead } from './connection';
 
 class Marker {
   constructor(readonly name: string) {}
@@ -43,6 +44,8 @@ export class QueryTemplate<V extends Record<string, unknown>, R, D = unknown> {
     const parameters = compiled.slots.map((s) =>
       s instanceof Marker ? values[s.name] : s.constant,
     );
+    const direct = directRead(db);
+    if (direct) return direct(compiled.query.sql, parameters) as R[];
     const result = await db.executeQuery<R>({ ...compiled.query, parameters });
     return result.rows;
   }

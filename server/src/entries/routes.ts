@@ -82,7 +82,12 @@ const TEXT_BODY_LIMIT = 256 * 1024;
 export async function entryRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
-  const service = new EntriesService(app.database.db, new CursorCodec(key));
+  const service = new EntriesService(
+    app.database.db,
+    new CursorCodec(key),
+    undefined,
+    app.database.reader,
+  );
   schedulePurge(app);
   app.setSchemaErrorFormatter(entryErrorFormatter);
   app.addHook('onRequest', requireAuth);

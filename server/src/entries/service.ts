@@ -84,6 +84,9 @@ export class EntriesService {
     private readonly db: Kysely<DB>,
     private readonly cursors: CursorCodec,
     private readonly cache = new EntryJsonCache(),
+    /** Where a page's ids and versions are read first (see Database.reader): committed data
+     *  only, and no waiting behind a write in progress. */
+    private readonly reader: Kysely<DB> = db,
   ) {}
 
   private dictionaries(): Promise<Dictionaries> {
@@ -379,7 +382,7 @@ export class EntriesService {
     // Usually every entry of the page is cached in its current version: then the one query
     // that read the versions is the whole request, and a single statement needs no
     // transaction to see one state of the data.
-    const keys = await repo.listPage(this.db, query);
+    const keys = await repo.listPage(this.reader, query);
     const texts = cached(keys);
     if (!texts.includes(undefined)) return answer(keys, texts);
 
