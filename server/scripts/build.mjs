@@ -73,6 +73,10 @@ export async function buildServer({ force = false, quiet = false } = {}) {
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },
+      // A smaller text to keep in memory (7 MB less resident); names stay, so a stack still
+      // names its functions, and the map gives the source lines (node --enable-source-maps).
+      minifyWhitespace: true,
+      minifySyntax: true,
       sourcemap: 'linked',
       logLevel: 'warning',
     });

@@ -5,7 +5,7 @@ import type { AppOptions } from './app-options';
 import { installErrorHandling } from './errors';
 import { installTextRule } from './text-rule';
 import { censorSecrets, serializeRequest } from './logging';
-import { validatorCompiler } from './validation';
+import { lazySerializers, validatorCompiler } from './validation';
 import { registerPlatform } from './platform';
 import { registerRoutes } from './routes';
 import { installAuth } from './auth/plugin';
@@ -40,6 +40,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: lifecycle.serverFactory,
     forceCloseConnections: false,
     return503OnClosing: false,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
