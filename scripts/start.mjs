@@ -12,7 +12,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The web build's check (and the build when due) in a process of its own: its tools (the font
  *  subsetter, the service-worker generator) load at its start, some 80 MB that would otherwise
- *  stay in the server's process for as long as it runs. */
+ *  stay in the server's process for as long as it runs, and it runs beside the server's own
+ *  start-up instead of before it. */
 function buildWeb() {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'scripts', 'build-web.mjs')], {
@@ -21,13 +22,15 @@ function buildWeb() {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`web build failed (${signal ?? code})`)),
+      code === 0 ? resolve() : reject(new Error(`The web build failed (${signal ?? code})`)),
     );
   });
 }
 
+const web = buildWeb();
+// Awaited by the server just before it listens; a failure is reported there.
+web.catch(() => {});
 try {
-  await buildWeb();
   await buildServer();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
@@ -39,4 +42,5 @@ process.env.WEB_DIR ||= path.join(root, 'app', 'dist');
 process.env.DATA_DIR ||= path.join(root, 'data');
 // The server prints "Server ready: http://host:port/" itself once it listens: that is the
 // address to open.
-await import(pathToFileURL(serverEntry).href);
+const { main } = await import(pathToFileURL(serverEntry).href);
+await main(web);

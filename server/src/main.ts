@@ -1,4 +1,6 @@
 // Starts the server: settings, database, migrations, then listen. Stops gracefully on a signal.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
@@ -7,7 +9,9 @@ import { buildApp } from './app';
 /** How long requests in flight may take to finish once a stop signal came. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
+/** `ready`: what must be done before the server listens (`npm start` checks the web build
+ *  meanwhile); when it fails, the server stops without having listened. */
+export async function main(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
   let config;
   try {
     config = loadConfig();
@@ -69,6 +73,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   try {
+    await ready;
+  } catch (err) {
+    console.error(messageOf(err));
+    await app.close();
+    await database.close();
+    process.exit(1);
+  }
+  try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     console.error(`Cannot listen on ${config.host}:${config.port}: ${messageOf(err)}`);
@@ -85,7 +97,21 @@ function messageOf(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? '';
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+/** Whether this module is the program itself (`node dist/main.js`, `tsx src/main.ts`) rather
+ *  than imported by scripts/start.mjs, which calls main() itself. */
+function isProgram(): boolean {
+  const program = process.argv[1];
+  if (!program) return false;
+  try {
+    return fs.realpathSync(program) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isProgram()) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
