@@ -78,3 +78,25 @@ export async function isChosen(control: Locator): Promise<boolean> {
     ['aria-checked', 'aria-pressed', 'aria-selected'].some((a) => el.getAttribute(a) === 'true'),
   );
 }
+
+/**
+ * A bottom sheet by its title, once it has come to rest: a click aimed while the sheet still
+ * slides up (slowly on a busy machine) lands beside its target.
+ */
+export async function sheetAtRest(page: Page, title: string | RegExp): Promise<Locator> {
+  const sheet = page.getByRole('dialog', { name: title });
+  await expect(sheet).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await sheet.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return sheet;
+}

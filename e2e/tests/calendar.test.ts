@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/test';
 import type { Account, Api, EmotionTag } from '../support/api';
-import { expectEntriesTab, openSignIn, signIn } from '../support/app';
+import { expectEntriesTab, openSignIn, sheetAtRest, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -97,7 +97,7 @@ test('today takes the colour of an entry just made, and its sheet opens the entr
   await shot('today in the colour of the entry');
 
   await today.click();
-  await expect(page.getByRole('heading', { name: todayLabel() })).toBeVisible();
+  await sheetAtRest(page, todayLabel());
   const row = page.getByRole('button', { name: '(без описания ситуации)' });
   await expect(row).toHaveCount(1);
   await shot('the day sheet');
@@ -207,7 +207,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
 
       await dayButtons(page).first().click();
-      await expect(page.getByRole('dialog', { name: /^\d+\.\d\d\.\d{4}$/ })).toBeVisible();
+      await sheetAtRest(page, /^\d+\.\d\d\.\d{4}$/);
       await shot('day sheet');
       expect(await seriousViolations(page), 'day sheet').toEqual([]);
     });

@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from '../support/test';
 import { Api, type Account } from '../support/api';
-import { entryRows, expectEntriesTab, field, isChosen, signIn } from '../support/app';
+import { entryRows, expectEntriesTab, field, isChosen, sheetAtRest, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -111,7 +111,7 @@ test('the typical episode in DBT mode: emotions, texts, a sensation, an urge, a 
 
   // 4: a body sensation in the person's own words.
   await addTo(page, /^Телесные реакции/).click();
-  await expect(page.getByRole('heading', { name: 'Добавить телесную реакцию' })).toBeVisible();
+  await sheetAtRest(page, 'Добавить телесную реакцию');
   await field(page, 'Своя формулировка').fill('  жар в щеках  ');
   await shot('the picker with a wording typed');
   await page.getByRole('button', { name: 'Добавить свою формулировку' }).click();
@@ -120,7 +120,7 @@ test('the typical episode in DBT mode: emotions, texts, a sensation, an urge, a 
 
   // An urge from the dictionary, and whether the person gave in to it.
   await addTo(page, /^Позывы/).click();
-  await expect(page.getByRole('heading', { name: 'Добавить позыв' })).toBeVisible();
+  await sheetAtRest(page, 'Добавить позыв');
   await shot('the urge picker');
   await page.getByRole('button', { name: urge.name_ru, exact: true }).click();
   const question = page.getByRole('dialog', { name: 'Поддался(лась) позыву?' });
@@ -134,6 +134,7 @@ test('the typical episode in DBT mode: emotions, texts, a sensation, an urge, a 
   // 5: with a sensation and an urge the server's DBT rule is met.
   await expect(statusWord(page, 'Завершено')).toBeVisible();
   await addTo(page, /^Коррекция/).click();
+  await sheetAtRest(page, 'Добавить технику коррекции');
   await page.getByRole('button', { name: technique.name_ru, exact: true }).click();
   await expect(page.getByRole('button', { name: `Удалить: ${technique.name_ru}` })).toBeVisible();
   await expect(statusWord(page, 'Завершено')).toBeVisible();
@@ -237,6 +238,7 @@ test.describe('on a small phone', () => {
     await add.scrollIntoViewIfNeeded();
     const before = (await add.boundingBox())?.y ?? NaN;
     await add.click();
+    await sheetAtRest(page, 'Добавить технику коррекции');
     await page.getByRole('button', { name: technique!.name_ru, exact: true }).click();
     await expect(
       page.getByRole('button', { name: `Удалить: ${technique!.name_ru}` }),
@@ -287,7 +289,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(box?.height).toBeGreaterThanOrEqual(44);
 
       await addTo(page, /^Позывы/).click();
-      await expect(page.getByRole('heading', { name: 'Добавить позыв' })).toBeVisible();
+      await sheetAtRest(page, 'Добавить позыв');
       await shot('the picker');
       expect(await seriousViolations(page), 'the picker').toEqual([]);
 
