@@ -5,4 +5,9 @@ export function iconNamesInSource(
 export function optimiseFonts(
   dir: string,
   srcDir: string,
-): Promise<{ icons: number; fonts: number }>;
+): Promise<{ icons: number; fonts: number; glyphMaps: number }>;
+export function cutGlyphMap(
+  code: string,
+  glyphs: Record<string, number>,
+  used: Set<string>,
+): { code: string; cut: boolean };

@@ -2,6 +2,8 @@
 // - the icon font keeps only the glyphs whose names appear in the bundle (a dozen of its 7,000:
 //   1.3 MB becomes a few KB), and the build fails when an icon named in the app's code is not
 //   among them;
+// - the icon set's glyph map (every icon's name and code point, 7,000 of them: 50 KB gzipped in
+//   the first file every page loads) keeps the same names as the font;
 // - every font is served as WOFF2, the bundle and index.html pointing at the new files.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,6 +64,34 @@ export function iconNamesInSource(srcDir, glyphs) {
   return names;
 }
 
+const KEY = String.raw`(?:"[^"\\]+"|[A-Za-z_$][\w$]*)`;
+
+/**
+ * The bundle with the icon set's glyph map cut down to the `used` names. The export writes the
+ * map as an object literal (quoted or bare keys, numbers such as 985e3), found by its first
+ * name; one that
+ * does not read back as the whole map fails the build rather than breaking icons.
+ */
+export function cutGlyphMap(code, glyphs, used) {
+  const names = Object.keys(glyphs);
+  const first = JSON.stringify(names[0]);
+  let from = code.indexOf(`{${first}:`);
+  if (from < 0) from = code.indexOf(`{${names[0]}:`);
+  if (from < 0) return { code, cut: false };
+  const to = code.indexOf('}', from);
+  const literal = code.slice(from + 1, to);
+  const pairs = [...literal.matchAll(new RegExp(`(${KEY}):(\\d+(?:e\\d+)?)(?:,|$)`, 'g'))];
+  const read = pairs.map((m) => (m[1].startsWith('"') ? JSON.parse(m[1]) : m[1]));
+  if (
+    read.length !== names.length ||
+    read.some((name, i) => glyphs[name] !== Number(pairs[i][2]))
+  ) {
+    throw new Error('the icon glyph map in the bundle is not in the shape this build expects');
+  }
+  const kept = Object.fromEntries(read.filter((name) => used.has(name)).map((n) => [n, glyphs[n]]));
+  return { code: code.slice(0, from) + JSON.stringify(kept) + code.slice(to + 1), cut: true };
+}
+
 function filesUnder(dir, test) {
   return fs
     .readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -104,9 +134,18 @@ export async function optimiseFonts(dir, srcDir) {
     renames.set(url(font), url(target));
   }
 
+  let glyphMaps = 0;
   for (const file of [...scripts, path.join(dir, 'index.html')]) {
     let content = fs.readFileSync(file, 'utf8');
     let changed = false;
+    if (file.endsWith('.js')) {
+      const result = cutGlyphMap(content, glyphs, used);
+      if (result.cut) {
+        content = result.code;
+        changed = true;
+        glyphMaps += 1;
+      }
+    }
     for (const [from, to] of renames) {
       if (content.includes(from)) {
         content = content.split(from).join(to);
@@ -115,5 +154,5 @@ export async function optimiseFonts(dir, srcDir) {
     }
     if (changed) fs.writeFileSync(file, content);
   }
-  return { icons: used.size, fonts: renames.size };
+  return { icons: used.size, fonts: renames.size, glyphMaps };
 }

@@ -8,23 +8,30 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Linking, StyleSheet, useColorScheme, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_TITLE } from './app_title';
 import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
+import { preloadSignedInPages } from './pages';
 import { paperSettings } from './paper_icon';
-import { authNotifierProvider } from './state/auth_providers';
-import { Container, ContainerProvider, useAsyncCell } from './state/container';
+import { authNotifierProvider, secureStorageProvider } from './state/auth_providers';
+import { Container, ContainerProvider, useAsyncCell, useCell } from './state/container';
 import { LoadingPage } from './widgets/loading_page';
 import { SheetHost } from './widgets/sheet_host';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
 export { APP_TITLE };
+
+const TEXT_FONTS = {
+  Roboto_400Regular: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
+  Roboto_500Medium: { uri: Roboto_500Medium, display: FontDisplay.SWAP },
+  Roboto_700Bold: { uri: Roboto_700Bold, display: FontDisplay.SWAP },
+};
 
 const readLaunchLink = () => Linking.getInitialURL();
 
@@ -71,6 +78,19 @@ export function AuthGate() {
   }, []);
   const [known, setKnown] = useState(false);
   if (!known && session.kind !== 'loading') setKnown(true);
+  // The web build fetches the signed-in pages' code on first use: it starts as soon as a session
+  // is likely (a stored token, or a sign-in under way), beside the session's own requests.
+  const storage = useCell(secureStorageProvider);
+  useEffect(() => {
+    storage.accessToken().then(
+      (token) => token && preloadSignedInPages(),
+      () => undefined,
+    );
+  }, [storage]);
+  const signingIn = known && session.kind === 'loading';
+  useEffect(() => {
+    if (signingIn) preloadSignedInPages();
+  }, [signingIn]);
   if (!known) return <LoadingPage />;
   const signedIn = session.kind !== 'error' && session.value != null;
   const reachable = signedIn ? 'signedIn' : 'signedOut';
@@ -80,14 +100,12 @@ export function AuthGate() {
 /** The root view; `home` (tests) puts one screen at the bottom of a stack of every page. */
 export function VelmoraApp({ home }: { home?: ComponentType } = {}) {
   const dark = useColorScheme() === 'dark';
-  const [fontsLoaded, fontError] = useFonts({
-    Roboto_400Regular,
-    Roboto_500Medium,
-    Roboto_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(TEXT_FONTS);
   const theme = dark ? darkTheme : lightTheme;
-  // Roboto comes before the first screen, so no text is ever drawn in a fallback font.
-  const ready = fontsLoaded || fontError !== null;
+  // On phones Roboto comes from the app itself, before the first screen. In the browser the page
+  // is drawn at once: the text takes Roboto when it arrives (font-display: swap), which is
+  // usually before the script has run, as index.html preloads the weights of the first page.
+  const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider>

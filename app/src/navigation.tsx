@@ -19,10 +19,13 @@ import type { Reachable } from './linking';
 import type { RootStackParamList } from './navigation_types';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { EntryDetailScreen } from './screens/entries/entry_detail_screen';
-import { NewEntryScreen } from './screens/entries/new_entry_screen';
-import { LicensePackageScreen, LicensesScreen } from './screens/settings/licenses_screen';
-import { MainShell } from './screens/main_shell';
+import {
+  EntryDetailPage,
+  LicensePackagePage,
+  LicensesPage,
+  MainShellPage,
+  NewEntryPage,
+} from './pages';
 import { authNotifierProvider } from './state/auth_providers';
 import { useAsyncCell } from './state/container';
 import { LoadingPage } from './widgets/loading_page';
@@ -39,7 +42,7 @@ function SignInPage() {
 
 export function RootNavigator({
   reachable,
-  home = MainShell,
+  home = MainShellPage,
 }: {
   reachable: Reachable;
   /** What stands at the bottom of the signed-in part (tests put one screen there). */
@@ -52,22 +55,18 @@ export function RootNavigator({
           <Stack.Screen name="Home" component={home} />
           <Stack.Screen
             name="NewEntry"
-            component={NewEntryScreen}
+            component={NewEntryPage}
             options={{ title: 'Новая запись' }}
           />
           <Stack.Screen
             name="EntryDetail"
-            component={EntryDetailScreen}
+            component={EntryDetailPage}
             options={{ title: 'Запись' }}
           />
-          <Stack.Screen
-            name="Licenses"
-            component={LicensesScreen}
-            options={{ title: 'Licenses' }}
-          />
+          <Stack.Screen name="Licenses" component={LicensesPage} options={{ title: 'Licenses' }} />
           <Stack.Screen
             name="LicensePackage"
-            component={LicensePackageScreen}
+            component={LicensePackagePage}
             options={({ route }) => ({ title: route.params.name })}
           />
         </Stack.Group>

@@ -1,7 +1,10 @@
-// Budget: Lighthouse (mobile settings) on the sign-in page and on the signed-in list, in the
-// machine's Chromium against a real server with the web build. Fails below 95 for accessibility
-// or best practices; prints performance and Largest Contentful Paint, which are too noisy on a
-// shared machine to fail on. Reports are kept under e2e/artifacts/lighthouse/.
+// Budget: Lighthouse (mobile settings) on the sign-in page and on the signed-in list, three runs
+// each, in the machine's Chromium against a real server with the web build; every run is a first
+// visit (no cached files, no service worker). Fails when a run scores below 100 for
+// accessibility or best practices, or when the sign-in page fetches a script index.html does not
+// name (the bundle budget counts those). Prints the median performance score and Largest
+// Contentful Paint beside their bars and targets; PERFORMANCE_FAILS says whether missing the
+// bars fails the run. Reports are kept under e2e/artifacts/lighthouse/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +15,16 @@ import { Api } from '../support/api';
 import { signIn } from '../support/app';
 import { freePort, startServer } from '../support/server';
 import { ARTIFACTS_DIR } from '../support/artifacts';
+import { WEB_DIR } from '../support/server';
+import { firstPageScripts } from './bundle';
 
-const MIN_SCORE = 95;
+const MIN_SCORE = 100;
 const FAILING_CATEGORIES = ['accessibility', 'best-practices'] as const;
+const RUNS = 3;
+const PERFORMANCE = { bar: 80, target: 90 };
+const LCP_MS = { bar: 3000, target: 2500 };
+/** Whether a median below the performance bar or above the LCP bar fails the run. */
+const PERFORMANCE_FAILS = false;
 
 interface PageResult {
   name: string;
@@ -22,7 +32,17 @@ interface PageResult {
   lcpMs: number;
   tbtMs: number;
   failedAudits: string[];
+  /** Paths of the scripts the page fetched. */
+  scripts: string[];
 }
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function audit(name: string, url: string, port: number): Promise<PageResult> {
   const result = await lighthouse(url, {
@@ -39,6 +59,7 @@ async function audit(name: string, url: string, port: number): Promise<PageResul
   const dir = path.join(ARTIFACTS_DIR, 'lighthouse');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${name}.html`), result.report as string);
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(lhr));
   const scores: Record<string, number> = {};
   const failedAudits: string[] = [];
   for (const [id, category] of Object.entries(lhr.categories)) {
@@ -54,7 +75,13 @@ async function audit(name: string, url: string, port: number): Promise<PageResul
   }
   const lcpMs = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
   const tbtMs = lhr.audits['total-blocking-time']?.numericValue ?? NaN;
-  return { name, scores, lcpMs, tbtMs, failedAudits };
+  const requests = (
+    lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined
+  )?.items;
+  const scripts = (requests ?? [])
+    .filter((r) => r.resourceType === 'Script')
+    .map((r) => new URL(r.url).pathname.slice(1));
+  return { name, scores, lcpMs, tbtMs, failedAudits, scripts };
 }
 
 async function main(): Promise<number> {
@@ -75,19 +102,31 @@ async function main(): Promise<number> {
   });
   const results: PageResult[] = [];
   try {
-    results.push(await audit('sign-in', `${server.url}/`, port));
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    const cdp = await browser.newCDPSession(page);
+    // A first visit each time: no files in the browser's cache and none in the service worker's
+    // (which would otherwise answer every run after the first); the session's store stays.
+    const firstVisit = async () => {
+      await page.goto('about:blank');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: server.url,
+        storageTypes: 'cache_storage,service_workers',
+      });
+    };
+    for (let run = 1; run <= RUNS; run++) {
+      await firstVisit();
+      results.push(await audit(`sign-in-${run}`, `${server.url}/`, port));
+    }
 
     // Sign in through the page, as a person would; the tokens stay in this browser profile.
-    const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`${server.url}/`);
     await signIn(page, account.username, account.password);
     await page.getByText('Звонок маме').waitFor({ timeout: 20_000 });
-    // A returning person's browser would have the files cached; a first visit would not. Measure
-    // the harder case: only the session stays.
-    const cdp = await browser.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-
-    results.push(await audit('signed-in-list', `${server.url}/`, port));
+    for (let run = 1; run <= RUNS; run++) {
+      await firstVisit();
+      results.push(await audit(`signed-in-list-${run}`, `${server.url}/`, port));
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -100,13 +139,42 @@ async function main(): Promise<number> {
     failed ||= low.length > 0;
     console.log(
       `lighthouse ${r.name}: accessibility ${r.scores.accessibility}, best practices ` +
-        `${r.scores['best-practices']}, performance ${r.scores.performance} (target 85), ` +
-        `LCP ${(r.lcpMs / 1000).toFixed(2)} s (target 2.5 s), total blocking time ` +
-        `${Math.round(r.tbtMs)} ms` +
+        `${r.scores['best-practices']}, performance ${r.scores.performance}, ` +
+        `LCP ${(r.lcpMs / 1000).toFixed(2)} s, total blocking time ${Math.round(r.tbtMs)} ms` +
         (low.length ? `  BELOW ${MIN_SCORE}: ${low.join(', ')}` : ''),
     );
     for (const line of r.failedAudits) console.log(`  not passed: ${line}`);
   }
+
+  for (const name of ['sign-in', 'signed-in-list']) {
+    const runs = results.filter((r) => r.name.startsWith(`${name}-`));
+    const performance = median(runs.map((r) => r.scores.performance ?? 0));
+    const lcpMs = median(runs.map((r) => r.lcpMs));
+    const tbtMs = median(runs.map((r) => r.tbtMs));
+    const met = performance >= PERFORMANCE.bar && lcpMs <= LCP_MS.bar;
+    if (PERFORMANCE_FAILS) failed ||= !met;
+    console.log(
+      `lighthouse ${name}, median of ${runs.length}: performance ${performance} ` +
+        `(bar ${PERFORMANCE.bar}, target ${PERFORMANCE.target}), LCP ${(lcpMs / 1000).toFixed(2)} s ` +
+        `(bar ${LCP_MS.bar / 1000} s, target ${LCP_MS.target / 1000} s), total blocking time ` +
+        `${Math.round(tbtMs)} ms: ${met ? 'met' : PERFORMANCE_FAILS ? 'MISSED' : 'missed (printed only)'}`,
+    );
+  }
+
+  // The bundle budget counts the scripts index.html names: the sign-in page must need no other.
+  const named = new Set(firstPageScripts(WEB_DIR));
+  const extra = new Set(
+    results
+      .filter((r) => r.name.startsWith('sign-in-'))
+      .flatMap((r) => r.scripts.filter((s) => !named.has(s) && s !== 'sw.js')),
+  );
+  if (extra.size) {
+    failed = true;
+    console.log(
+      `lighthouse sign-in: fetched scripts index.html does not name: ${[...extra].join(', ')}`,
+    );
+  }
+
   fs.writeFileSync(
     path.join(ARTIFACTS_DIR, 'lighthouse', 'summary.json'),
     JSON.stringify(results, null, 2),

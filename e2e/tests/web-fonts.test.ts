@@ -1,11 +1,12 @@
-// The web build's fonts: WOFF2 only, the icon font cut down to the icons the app uses, and a build
-// that names an icon the cut-down font lacks fails instead of drawing an empty box.
+// The web build's fonts: WOFF2 only, the icon font and the icon set's glyph map cut down to the
+// icons the app uses, and a build that names an icon the cut-down font lacks fails instead of
+// drawing an empty box.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
 import { WEB_DIR } from '../support/server';
-import { optimiseFonts } from '../../scripts/web-fonts.mjs';
+import { cutGlyphMap, optimiseFonts } from '../../scripts/web-fonts.mjs';
 
 const fontsOf = (dir: string) =>
   fs
@@ -26,6 +27,28 @@ test('every font of the build is WOFF2, and the icon font holds only a few glyph
   const index = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
   expect(index).not.toMatch(/\.ttf"/);
   expect(index).toMatch(/rel="preload" href="[^"]+Roboto_400Regular\.[0-9a-f]+\.woff2" as="font"/);
+  // The glyph map of 7,000 names is gone from the scripts; the names in use are still there.
+  const scripts = fs
+    .readdirSync(WEB_DIR, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.js'))
+    .map((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'utf8'))
+    .join('\n');
+  expect(scripts).not.toContain('"zodiac-virgo"');
+  expect(scripts).toMatch(/"note-edit-outline":\d+/);
+});
+
+test('the glyph map keeps exactly the names in use, in either way the export writes them', () => {
+  const glyphs = { 'ab-testing': 983497, abacus: 988896, 'car-estate': 985000, plus: 983381 };
+  const bundle =
+    'a();m.exports={"ab-testing":983497,abacus:988896,"car-estate":985e3,plus:983381};b();';
+  const { code, cut } = cutGlyphMap(bundle, glyphs, new Set(['abacus', 'car-estate']));
+  expect(cut).toBe(true);
+  expect(code).toBe('a();m.exports={"abacus":988896,"car-estate":985000};b();');
+  // A bundle without the map is left alone; a map that does not read back whole stops the build.
+  expect(cutGlyphMap('x();', glyphs, new Set())).toEqual({ code: 'x();', cut: false });
+  expect(() =>
+    cutGlyphMap('m.exports={"ab-testing":983497,abacus:1};', glyphs, new Set(['abacus'])),
+  ).toThrow(/glyph map/);
 });
 
 test('an icon named in the code but absent from the bundle fails the build', async () => {
@@ -35,7 +58,7 @@ test('an icon named in the code but absent from the bundle fails the build', asy
     fs.writeFileSync(path.join(dist, 'index.html'), '<html></html>');
     fs.writeFileSync(path.join(dist, 'bundle.js'), 'x({icon:"plus"});');
     fs.writeFileSync(path.join(src, 'ok.tsx'), '<Appbar.Action icon="plus" />');
-    await expect(optimiseFonts(dist, src)).resolves.toEqual({ icons: 1, fonts: 0 });
+    await expect(optimiseFonts(dist, src)).resolves.toEqual({ icons: 1, fonts: 0, glyphMaps: 0 });
     fs.writeFileSync(path.join(src, 'page.tsx'), '<IconButton icon="calendar-heart" />');
     await expect(optimiseFonts(dist, src)).rejects.toThrow(/calendar-heart \(page\.tsx\)/);
   } finally {
