@@ -140,9 +140,14 @@ function preloadTextFonts(dir) {
   const links = fonts
     .map((url) => `<link rel="preload" href="${url}" as="font" type="${type(url)}" crossorigin>`)
     .join('\n    ');
+  // index.html draws the sign-in page's title in the regular weight before the script runs.
+  const regular = fonts.find((url) => url.includes('/Roboto_400Regular.'));
+  const face = regular
+    ? `<style>@font-face{font-family:"Roboto_400Regular";src:url("${regular}") format("woff2");font-display:swap}</style>`
+    : '';
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, html.replace('</head>', `  ${links}\n  </head>`));
+  fs.writeFileSync(index, html.replace('</head>', `  ${links}\n    ${face}\n  </head>`));
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;

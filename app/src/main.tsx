@@ -18,6 +18,7 @@ import { APP_TITLE } from './app_title';
 import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
 import { preloadSignedInPages } from './pages';
+import { hideSplash } from './splash';
 import { paperSettings } from './paper_icon';
 import { authNotifierProvider, secureStorageProvider } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell, useCell } from './state/container';
@@ -53,6 +54,7 @@ function AppNavigation({
       theme={dark ? navigationDarkTheme : navigationLightTheme}
       linking={linking}
       fallback={<LoadingPage />}
+      onReady={hideSplash}
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
       <RootNavigator reachable={reachable} home={home} />

@@ -3,8 +3,8 @@
 // visit (no cached files, no service worker). Fails when a run scores below 100 for
 // accessibility or best practices, or when the sign-in page fetches a script index.html does not
 // name (the bundle budget counts those). Prints the median performance score and Largest
-// Contentful Paint beside their bars and targets; PERFORMANCE_FAILS says whether missing the
-// bars fails the run. Reports are kept under e2e/artifacts/lighthouse/.
+// Contentful Paint beside their bars and targets; LCP_FAILS and PERFORMANCE_FAILS say whether
+// missing a bar fails the run. Reports are kept under e2e/artifacts/lighthouse/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,10 @@ const FAILING_CATEGORIES = ['accessibility', 'best-practices'] as const;
 const RUNS = 3;
 const PERFORMANCE = { bar: 80, target: 90 };
 const LCP_MS = { bar: 3000, target: 2500 };
-/** Whether a median below the performance bar or above the LCP bar fails the run. */
+// Whether missing a bar fails the run. LCP is met by a wide margin on a busy machine; the
+// performance score moves with the machine's load (the list: 72 to 74 with load 11), so it is
+// printed only until it is met reliably there.
+const LCP_FAILS = true;
 const PERFORMANCE_FAILS = false;
 
 interface PageResult {
@@ -151,13 +154,17 @@ async function main(): Promise<number> {
     const performance = median(runs.map((r) => r.scores.performance ?? 0));
     const lcpMs = median(runs.map((r) => r.lcpMs));
     const tbtMs = median(runs.map((r) => r.tbtMs));
-    const met = performance >= PERFORMANCE.bar && lcpMs <= LCP_MS.bar;
-    if (PERFORMANCE_FAILS) failed ||= !met;
+    const verdict = (met: boolean, fails: boolean) => {
+      if (fails) failed ||= !met;
+      return met ? 'met' : fails ? 'MISSED' : 'missed, printed only';
+    };
+    const performanceMet = verdict(performance >= PERFORMANCE.bar, PERFORMANCE_FAILS);
+    const lcpMet = verdict(lcpMs <= LCP_MS.bar, LCP_FAILS);
     console.log(
       `lighthouse ${name}, median of ${runs.length}: performance ${performance} ` +
-        `(bar ${PERFORMANCE.bar}, target ${PERFORMANCE.target}), LCP ${(lcpMs / 1000).toFixed(2)} s ` +
-        `(bar ${LCP_MS.bar / 1000} s, target ${LCP_MS.target / 1000} s), total blocking time ` +
-        `${Math.round(tbtMs)} ms: ${met ? 'met' : PERFORMANCE_FAILS ? 'MISSED' : 'missed (printed only)'}`,
+        `(bar ${PERFORMANCE.bar}, target ${PERFORMANCE.target}: ${performanceMet}), LCP ` +
+        `${(lcpMs / 1000).toFixed(2)} s (bar ${LCP_MS.bar / 1000} s, target ` +
+        `${LCP_MS.target / 1000} s: ${lcpMet}), total blocking time ${Math.round(tbtMs)} ms`,
     );
   }
 

@@ -24,11 +24,16 @@ test('the sign-in page fetches no code of the signed-in pages, and its text font
   await page.waitForTimeout(1000);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => PAGES_CHUNK.test(s))).toEqual([]);
+  // The three weights the app declares, and the regular one index.html declares for its title.
   const faces = await page.evaluate(() =>
-    [...document.fonts].filter((f) => f.family.includes('Roboto')).map((f) => f.display),
+    [...document.fonts]
+      .filter((f) => f.family.includes('Roboto'))
+      .map((f) => [f.family.replace(/"/g, ''), f.display]),
   );
-  expect(faces.length).toBe(3);
-  expect(new Set(faces)).toEqual(new Set(['swap']));
+  expect(new Set(faces.map(([family]) => family))).toEqual(
+    new Set(['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold']),
+  );
+  expect(new Set(faces.map(([, display]) => display))).toEqual(new Set(['swap']));
 });
 
 test('a returning session fetches the pages beside its session check; a failed fetch is tried again', async ({

@@ -78,3 +78,49 @@ test('the manifest is served, valid and installable, with its icons', async ({ p
     [],
   );
 });
+
+// The sign-in page's title is on the first frame, before the script: where, how large and in
+// which colour the page draws it, so nothing moves when the app takes over and removes it.
+for (const [width, height] of [
+  [390, 844],
+  [320, 568],
+] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the first frame holds the sign-in title where the page draws it, ${width} px, ${colorScheme}`, async ({
+      page,
+      shot,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme });
+      const title = async (selector: string) =>
+        page.locator(selector).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const cs = getComputedStyle(el);
+          return {
+            box: [r.x, r.y, r.width, r.height],
+            text: el.textContent,
+            font: [cs.fontSize, cs.lineHeight, cs.fontWeight],
+            color: cs.color,
+          };
+        });
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#splash-title').waitFor();
+      const drawn = await title('#splash-title');
+      await shot(`first frame title ${width} ${colorScheme}`);
+
+      release();
+      await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+      await expect(page.locator('#splash')).toHaveCount(0);
+      const app = await title('[role="main"] >> text=Velmora');
+      expect(app).toEqual(drawn);
+      await shot(`sign-in ${width} ${colorScheme}`);
+    });
+  }
+}

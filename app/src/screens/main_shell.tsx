@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { MainTabParamList } from '../navigation_types';
 import { CalendarScreen } from './calendar/calendar_screen';
@@ -20,6 +20,8 @@ export const MAIN_TAB_BAR_TEST_ID = 'main-tab-bar';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const HIDDEN = { display: 'none' } as const;
 
 function tabIcon(outlined: IconName, filled: IconName) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
@@ -59,8 +61,14 @@ export function MainShell() {
   return (
     <Tab.Navigator
       initialRouteName="Entries"
-      // Every tab is built with the shell, so all of them start loading at once.
-      screenOptions={{ headerShown: false, lazy: false }}
+      // Every tab is built with the shell, so all of them start loading at once. In the browser
+      // the tabs not shown are left out of the page's drawing (the navigator only puts them
+      // behind the shown one), so the first frame draws one tab, not four.
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        lazy: false,
+        sceneStyle: Platform.OS === 'web' && !navigation.isFocused() ? HIDDEN : undefined,
+      })}
       tabBar={({ navigation, state, descriptors, insets }) => (
         <View role="navigation">
           <BottomNavigation.Bar

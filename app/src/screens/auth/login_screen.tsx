@@ -29,7 +29,9 @@ export function LoginScreen() {
   return (
     <SafeAreaView role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <AuthFrame>
-        <Text variant="headlineMedium" style={styles.center}>
+        {/* index.html draws this title before the script runs (splash.web.ts): keep the two
+            alike, or the page moves when the app takes over. */}
+        <Text variant="displaySmall" style={styles.center}>
           {APP_TITLE}
         </Text>
         <View style={styles.gap32} />
