@@ -7,8 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { optimiseFonts } from './web-fonts.mjs';
-import { writeServiceWorker } from './web-offline.mjs';
 import { LICENSES_FILE, ensureLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +63,12 @@ export async function buildWeb({ force = false } = {}) {
   const reason = force ? 'rebuild requested' : staleReason();
   if (!reason) return false;
   console.log(`Building the web app (${reason}): expo export --platform web`);
+  // The font subsetter and the service-worker generator take a second and some 80 MB to load:
+  // only a build pays for them, not `npm start`'s check of a build that is up to date.
+  const [{ optimiseFonts }, { writeServiceWorker }] = await Promise.all([
+    import('./web-fonts.mjs'),
+    import('./web-offline.mjs'),
+  ]);
   // Build into a fresh folder and swap it in, so a failed build never leaves a half-written dist
   // that a running server would serve. One folder per build, so two builds started together (two
   // test runs) do not mix; under node_modules, which every tool and git already ignore.
