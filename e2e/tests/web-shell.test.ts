@@ -2,6 +2,7 @@
 // for the system's colour scheme, with the browser's bars in the same colour; and it is an
 // installable app, with a manifest and icons the browser accepts.
 import { test, expect } from '../support/test';
+import { expectEntriesTab, signIn } from '../support/app';
 
 const BACKGROUND = { light: 'rgb(244, 251, 248)', dark: 'rgb(14, 21, 19)' } as const;
 
@@ -124,3 +125,35 @@ for (const [width, height] of [
     });
   }
 }
+
+test("the first frame's title stays while a stored session is restored", async ({
+  page,
+  api,
+  shot,
+}) => {
+  const account = await api.register();
+  await page.goto('/');
+  await signIn(page, account.username, account.password);
+  await expectEntriesTab(page);
+
+  // The session's check is held: the app is running, the signed-in view not yet drawn.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/users/me', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('#root [role="progressbar"]').first()).toBeAttached();
+  const box = await page.locator('#splash-title').boundingBox();
+  if (!box) throw new Error('the first frame has no title');
+  // The title's place is drawn differently from an empty stretch of background of its size.
+  const titleArea = await page.screenshot({ clip: box });
+  const emptyArea = await page.screenshot({ clip: { ...box, y: 0 } });
+  expect(titleArea.equals(emptyArea)).toBe(false);
+  await shot('title while the session is restored');
+
+  release();
+  await expectEntriesTab(page);
+  await expect(page.locator('#splash')).toHaveCount(0);
+});
