@@ -47,6 +47,26 @@ interface NetworkItem {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** A run Lighthouse itself could not complete, with its error code. */
+class LighthouseRunError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Codes of runs whose trace was not recorded: the measurement failed, not the page, so the run
+ *  is made again. A page that paints nothing (NO_FCP) or never loads is not among them. */
+const TRACE_NOT_RECORDED = new Set([
+  'NO_NAVSTART',
+  'NO_TRACING_STARTED',
+  'TRACING_ALREADY_STARTED',
+  'PROTOCOL_TIMEOUT',
+]);
+const ATTEMPTS = 3;
+
 async function audit(name: string, url: string, port: number): Promise<PageResult> {
   const result = await lighthouse(url, {
     port,
@@ -58,7 +78,12 @@ async function audit(name: string, url: string, port: number): Promise<PageResul
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${name}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse on ${name}: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    throw new LighthouseRunError(
+      lhr.runtimeError.code,
+      `Lighthouse on ${name}: ${lhr.runtimeError.message} (${lhr.runtimeError.code})`,
+    );
+  }
   const dir = path.join(ARTIFACTS_DIR, 'lighthouse');
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${name}.html`), result.report as string);
@@ -117,19 +142,25 @@ async function main(): Promise<number> {
         storageTypes: 'cache_storage,service_workers',
       });
     };
-    for (let run = 1; run <= RUNS; run++) {
-      await firstVisit();
-      results.push(await audit(`sign-in-${run}`, `${server.url}/`, port));
-    }
+    const measure = async (name: string) => {
+      for (let attempt = 1; ; attempt++) {
+        await firstVisit();
+        try {
+          return await audit(name, `${server.url}/`, port);
+        } catch (err) {
+          if (!(err instanceof LighthouseRunError) || !TRACE_NOT_RECORDED.has(err.code)) throw err;
+          if (attempt === ATTEMPTS) throw err;
+          console.log(`${err.message}: measuring again`);
+        }
+      }
+    };
+    for (let run = 1; run <= RUNS; run++) results.push(await measure(`sign-in-${run}`));
 
     // Sign in through the page, as a person would; the tokens stay in this browser profile.
     await page.goto(`${server.url}/`);
     await signIn(page, account.username, account.password);
     await page.getByText('Звонок маме').waitFor({ timeout: 20_000 });
-    for (let run = 1; run <= RUNS; run++) {
-      await firstVisit();
-      results.push(await audit(`signed-in-list-${run}`, `${server.url}/`, port));
-    }
+    for (let run = 1; run <= RUNS; run++) results.push(await measure(`signed-in-list-${run}`));
   } finally {
     await browser.close();
     await server.close();
