@@ -57,6 +57,8 @@ async function openEntry(app: TestApp) {
   await loadList(app);
   await renderPage(app, 'EntryDetail', { entryId: 42 });
   await screen.findByLabelText('Удалить запись');
+  // Chips are found with findBy: their names come from the dictionaries, which may arrive after
+  // the entry.
   return userEvent.setup();
 }
 
@@ -263,7 +265,7 @@ describe('EntryDetailScreen: text kept across item changes', () => {
     await user.clear(field('Ситуация'));
     await user.type(field('Ситуация'), 'Не сохранено');
 
-    await user.press(screen.getByRole('button', { name: 'Удалить: Уйти' }));
+    await user.press(await screen.findByRole('button', { name: 'Удалить: Уйти' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Удалить: Уйти' })).toBeNull());
     await screen.findByLabelText('Удалить запись');
     expect(field('Ситуация').props.value).toBe('Не сохранено');
@@ -281,7 +283,7 @@ describe('EntryDetailScreen: text kept across item changes', () => {
     const app = makeApp(entryJson(), entryJson({ situation: 'С другого телефона', urges: [] }));
     app.server.onDelete('/entries/42/urges/12').reply(204);
     const user = await openEntry(app);
-    await user.press(screen.getByRole('button', { name: 'Удалить: Уйти' }));
+    await user.press(await screen.findByRole('button', { name: 'Удалить: Уйти' }));
     await waitFor(() => expect(field('Ситуация').props.value).toBe('С другого телефона'));
     expect(saveIcon()).toBeNull();
   });
@@ -349,7 +351,7 @@ describe('EntryDetailScreen: items', () => {
     const app = makeApp();
     app.server.onDelete('/entries/42/emotions/3').reply(204);
     const user = await openEntry(app);
-    await user.press(screen.getByRole('button', { name: 'Удалить: Гнев' }));
+    await user.press(await screen.findByRole('button', { name: 'Удалить: Гнев' }));
     await waitFor(() => expect(requests(app, 'GET')).toHaveLength(2));
     expect(requests(app, 'DELETE', '/entries/42/emotions/3')[0]?.params).toEqual({
       phase: 'before',

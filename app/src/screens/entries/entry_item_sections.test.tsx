@@ -146,8 +146,8 @@ describe('EntryItemSections', () => {
     await renderScreen(() => <EntryItemSections entry={entry} actions={actions} />, app);
     const user = userEvent.setup();
     await user.press(await screen.findByRole('button', { name: 'Удалить: Радость' }));
-    await user.press(screen.getByRole('button', { name: 'Удалить: Жар в щеках' }));
-    await user.press(screen.getByRole('button', { name: 'Удалить: Уйти (поддался)' }));
+    await user.press(await screen.findByRole('button', { name: 'Удалить: Жар в щеках' }));
+    await user.press(await screen.findByRole('button', { name: 'Удалить: Уйти (поддался)' }));
     for (const group of [
       'Эмоции (минимум 3)',
       'Телесные реакции (обязательно в ДБТ)',
