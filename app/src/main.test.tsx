@@ -31,6 +31,16 @@ function signedInApp(): TestApp {
   return app;
 }
 
+/** A stored session whose check (`/users/me`) answers only when `release` is called. */
+function restoringSession(): { app: TestApp; release: () => void } {
+  const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+  let answer: () => void = () => undefined;
+  app.server
+    .onGet('/users/me')
+    .reply(() => new Promise((r) => (answer = () => r(jsonReply(200, userJson('anna'))))));
+  return { app, release: () => answer() };
+}
+
 describe('start-up', () => {
   it('with no stored token: loading page, then the sign-in screen, without any request', async () => {
     const { app } = await renderApp();
@@ -39,11 +49,7 @@ describe('start-up', () => {
   });
 
   it('with a valid token: the loading page, then the main view on "Записи" with all four tabs built', async () => {
-    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
-    let release: () => void = () => undefined;
-    app.server
-      .onGet('/users/me')
-      .reply(() => new Promise((r) => (release = () => r(jsonReply(200, userJson('anna'))))));
+    const { app, release } = restoringSession();
     await renderApp(app);
     expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
     expect(screen.queryByText('Войти')).toBeNull();
@@ -187,11 +193,7 @@ describe('addresses on a phone', () => {
 
   it('a link to an entry opens it above the list, once the session is restored', async () => {
     openedAt('velmora://entries/7');
-    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
-    let release: () => void = () => undefined;
-    app.server
-      .onGet('/users/me')
-      .reply(() => new Promise((r) => (release = () => r(jsonReply(200, userJson('anna'))))));
+    const { app, release } = restoringSession();
     await renderApp(app);
     expect(await screen.findByLabelText('Загрузка')).toBeTruthy();
     // No page of the diary is built before the session is known.
