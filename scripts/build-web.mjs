@@ -80,6 +80,7 @@ export async function buildWeb({ force = false } = {}) {
     await writeLicenseData(tmpDir);
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     preloadTextFonts(tmpDir);
+    hintEagerCompile(tmpDir);
     await writeServiceWorker(tmpDir);
     precompress(tmpDir);
     fs.rmSync(distDir, { recursive: true, force: true });
@@ -152,6 +153,31 @@ function preloadTextFonts(dir) {
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   fs.writeFileSync(index, html.replace('</head>', `  ${links}\n    ${face}\n  </head>`));
+}
+
+/**
+ * The scripts whose code nearly all runs while the first page is drawn: the three index.html
+ * names and the signed-in pages, fetched as soon as a session is likely.
+ */
+const RUN_ON_LOAD = /^(__expo-metro-runtime|__common|index|signed_in_pages)-[0-9a-f]+\.js$/;
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Chromium (136 on) compiles every function of a script that opens with this comment while it
+ * streams the file in, off the main thread; otherwise each function is compiled on the main
+ * thread when first called, which was about half of the first script's run. Browsers without it
+ * read a comment. The files keep their names: the same build always writes the same text.
+ */
+function hintEagerCompile(dir) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const names = fs.readdirSync(jsDir).filter((name) => RUN_ON_LOAD.test(name));
+  if (!names.some((name) => name.startsWith('index-'))) {
+    throw new Error(`no first-page script found in ${jsDir}`);
+  }
+  for (const name of names) {
+    const file = path.join(jsDir, name);
+    fs.writeFileSync(file, EAGER_HINT + fs.readFileSync(file, 'utf8'));
+  }
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;

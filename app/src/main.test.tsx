@@ -56,9 +56,49 @@ describe('start-up', () => {
 
     await act(async () => release());
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
-    // Built at once (lazy: false): the hidden tabs' title bars exist already.
+    // Mounted with the shell (prepared in the background): the hidden tabs' title bars exist.
     for (const title of ['Календарь', 'Статистика', 'Настройки']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThan(1);
+    }
+  });
+
+  it("asks for every tab's first data with the main view, once, before any tab is chosen", async () => {
+    const app = signedInApp();
+    const answers: Record<string, unknown> = {
+      '/entries': { items: [], next_cursor: null },
+      '/emotion-tags': [{ id: 1, slug: 'joy', name_ru: 'Радость', color_hex: '#FFC107' }],
+      '/stats/streak': { current: 3, longest: 10 },
+      '/stats/completion-rate': { total: 3, complete: 2, rate: 0.666 },
+      '/stats/mode-split': [{ mode: 'cbt', count: 2 }],
+      '/stats/emotion-frequency': [{ id: 1, count: 4 }],
+      '/stats/intensity-trend': [{ date: '2026-12-01', average_intensity: 3.4 }],
+    };
+    for (const [path, body] of Object.entries(answers)) app.server.onGet(path).reply(200, body);
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    const asked = () => app.requests.map((r) => r.path);
+    const month = () =>
+      app.requests.filter(
+        (r) => r.path === '/entries' && (r.params as Record<string, string>).from !== undefined,
+      );
+    const firstFigures = [
+      '/stats/streak',
+      '/stats/completion-rate',
+      '/stats/mode-split',
+      '/stats/emotion-frequency',
+      '/stats/intensity-trend',
+    ];
+    await waitFor(() => {
+      expect(month()).toHaveLength(1);
+      expect(asked()).toEqual(expect.arrayContaining([...firstFigures, '/emotion-tags']));
+    });
+    // Chosen later, the tabs show what was fetched and send nothing again.
+    await chooseTab('Календарь');
+    await chooseTab('Статистика');
+    await waitFor(() => expect(selectedTab()).toBe('Статистика'));
+    expect(month()).toHaveLength(1);
+    for (const path of [...firstFigures, '/emotion-tags']) {
+      expect(asked().filter((p) => p === path)).toHaveLength(1);
     }
   });
 

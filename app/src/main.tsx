@@ -10,7 +10,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -93,10 +101,16 @@ export function AuthGate() {
   useEffect(() => {
     if (signingIn) preloadSignedInPages();
   }, [signingIn]);
-  if (!known) return <LoadingPage />;
   const signedIn = session.kind !== 'error' && session.value != null;
-  const reachable = signedIn ? 'signedIn' : 'signedOut';
-  return <AppNavigation key={reachable} reachable={reachable} launchLink={launchLink} />;
+  // The next part's pages are built in the background, in short slices, while the page on
+  // screen (the loading page, the sign-in form, the main view) stays and answers; it is swapped
+  // when they are ready. Built at once, the main view held the page for most of a second on a
+  // slow phone.
+  const shown = useDeferredValue<Reachable | null>(
+    known ? (signedIn ? 'signedIn' : 'signedOut') : null,
+  );
+  if (shown === null) return <LoadingPage />;
+  return <AppNavigation key={shown} reachable={shown} launchLink={launchLink} />;
 }
 
 /** The root view; `home` (tests) puts one screen at the bottom of a stack of every page. */

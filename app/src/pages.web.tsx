@@ -9,7 +9,7 @@
  * under it), or that code comes back into the first file.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RootStackNavigation, RootStackScreenProps } from './navigation_types';
@@ -57,7 +57,8 @@ function deferred<P extends object>(
       let gone = false;
       const attempt = () => {
         loadPages().then(
-          (p) => !gone && setPages(p),
+          // Built in the background, in short slices, while the stand-in stays on screen.
+          (p) => !gone && startTransition(() => setPages(p)),
           () => {
             if (!gone) timer = setTimeout(attempt, RETRY_MS);
           },

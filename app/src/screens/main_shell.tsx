@@ -1,18 +1,20 @@
 /**
- * The signed-in main view: four tab screens built at once and kept alive side by side, under a
- * Material 3 navigation bar. It always starts on "Записи".
+ * The signed-in main view: four tab screens kept alive side by side under a Material 3 navigation
+ * bar. It always starts on "Записи". Every tab's data is asked for when the shell is built; the
+ * tab shown is drawn at once, the others are prepared in the background until first chosen.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { Activity, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { MainTabParamList } from '../navigation_types';
-import { CalendarScreen } from './calendar/calendar_screen';
+import { CalendarScreen, prefetchCalendar } from './calendar/calendar_screen';
 import { EntriesListScreen } from './entries/entries_list_screen';
-import { SettingsScreen } from './settings/settings_screen';
-import { StatsScreen } from './stats/stats_screen';
+import { prefetchSettings, SettingsScreen } from './settings/settings_screen';
+import { prefetchStats, StatsScreen } from './stats/stats_screen';
 
 /** The navigation bar ignores touches until it has been laid out once. */
 export const MAIN_TAB_BAR_TEST_ID = 'main-tab-bar';
@@ -30,40 +32,70 @@ function tabIcon(outlined: IconName, filled: IconName) {
   return TabIcon;
 }
 
+/**
+ * A tab not yet chosen is prepared in the background, at a lower priority than the tab shown, and
+ * left alone by its data's arrival: it is not connected (no effects, no subscriptions) until
+ * first chosen, when it shows what its cells hold by then. From then on it is an ordinary tab, so
+ * what it does while in the background (the list's reload on return to the app) goes on.
+ */
+function preparedUntilChosen(Screen: ComponentType) {
+  function Prepared() {
+    const focused = useIsFocused();
+    const [chosen, setChosen] = useState(focused);
+    if (focused && !chosen) setChosen(true);
+    return (
+      <Activity mode={chosen ? 'visible' : 'hidden'}>
+        <Screen />
+      </Activity>
+    );
+  }
+  Prepared.displayName = `Prepared(${Screen.displayName ?? Screen.name})`;
+  return Prepared;
+}
+
 export const MAIN_TABS = [
   {
     name: 'Entries',
     label: 'Записи',
-    screen: EntriesListScreen,
+    screen: preparedUntilChosen(EntriesListScreen),
     icon: tabIcon('note-edit-outline', 'note-edit'),
+    prefetch: null,
   },
   {
     name: 'Calendar',
     label: 'Календарь',
-    screen: CalendarScreen,
+    screen: preparedUntilChosen(CalendarScreen),
     icon: tabIcon('calendar-month-outline', 'calendar-month'),
+    prefetch: prefetchCalendar,
   },
   {
     name: 'Stats',
     label: 'Статистика',
-    screen: StatsScreen,
+    screen: preparedUntilChosen(StatsScreen),
     icon: tabIcon('chart-box-outline', 'chart-box'),
+    prefetch: prefetchStats,
   },
   {
     name: 'Settings',
     label: 'Настройки',
-    screen: SettingsScreen,
+    screen: preparedUntilChosen(SettingsScreen),
     icon: tabIcon('cog-outline', 'cog'),
+    prefetch: prefetchSettings,
   },
 ] as const;
 
 export function MainShell() {
+  const queryClient = useQueryClient();
+  // What each tab shows first is asked for with the shell, whether or not the tab is drawn yet.
+  useEffect(() => {
+    for (const tab of MAIN_TABS) tab.prefetch?.(queryClient);
+  }, [queryClient]);
   return (
     <Tab.Navigator
       initialRouteName="Entries"
-      // Every tab is built with the shell, so all of them start loading at once. In the browser
-      // the tabs not shown are left out of the page's drawing (the navigator only puts them
-      // behind the shown one), so the first frame draws one tab, not four.
+      // Every tab is mounted with the shell (see preparedUntilChosen). In the browser the tabs not
+      // shown are left out of the page's drawing (the navigator only puts them behind the shown
+      // one).
       screenOptions={({ navigation }) => ({
         headerShown: false,
         lazy: false,

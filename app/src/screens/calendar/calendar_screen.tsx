@@ -6,6 +6,7 @@
  * A month changed by another screen is marked stale (see calendar_providers); it is fetched
  * again when this tab is shown, or the app comes back to the foreground on it.
  */
+import type { QueryClient } from '@tanstack/react-query';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -135,6 +136,12 @@ function WeekdayRow() {
       ))}
     </View>
   );
+}
+
+/** Asks for what the tab shows first: this month and the emotions' colours. */
+export function prefetchCalendar(client: QueryClient): void {
+  void client.prefetchQuery(calendarMonthProvider(MonthKey.of(new Date())));
+  void client.prefetchQuery(emotionTagsProvider);
 }
 
 export function CalendarScreen() {

@@ -3,6 +3,7 @@
  * mode and the time zone), the app's version with its About box, and signing out. Both settings
  * change through the session holder, and the tab shows whatever the session then holds.
  */
+import type { QueryClient } from '@tanstack/react-query';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -28,6 +29,11 @@ export const DIARY_MODES = [
 ] as const;
 
 export const ABOUT_DESCRIPTION = 'Личный дневник эмоций в духе КПТ/ДБТ.';
+
+/** Asks for what the tab shows besides the session's user: the app's package information. */
+export function prefetchSettings(client: QueryClient): void {
+  void client.prefetchQuery(appInfoProvider);
+}
 
 export function SettingsScreen() {
   const user = useAsyncCell(authNotifierProvider.query).value ?? null;

@@ -9,7 +9,7 @@
  * staying on screen until the new arrive.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
+import type { QueryClient, QueryKey, UseQueryOptions } from '@tanstack/react-query';
 import {
   createContext,
   lazy,
@@ -300,6 +300,20 @@ function LaterSection(props: { title: string; note?: string; children: ReactNode
       </Section>
     </View>
   );
+}
+
+/** Asks for what the top of the tab shows: the tiles and the sections above LaterSection. */
+export function prefetchStats(client: QueryClient): void {
+  for (const cell of [
+    streakProvider,
+    completionRateProvider,
+    modeSplitProvider,
+    emotionFrequencyProvider,
+    intensityTrendProvider,
+  ]) {
+    void client.prefetchQuery(cell as UseQueryOptions<unknown, Error, unknown, QueryKey>);
+  }
+  void client.prefetchQuery(emotionTagsProvider);
 }
 
 export function StatsScreen() {
