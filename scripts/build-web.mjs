@@ -165,7 +165,7 @@ const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 /**
  * Chromium (136 on) compiles every function of a script that opens with this comment while it
  * streams the file in, off the main thread; otherwise each function is compiled on the main
- * thread when first called, which was about half of the first script's run. Browsers without it
+ * thread when first called, about 40 % of the first script's run. Browsers without it
  * read a comment. The files keep their names: the same build always writes the same text.
  */
 function hintEagerCompile(dir) {

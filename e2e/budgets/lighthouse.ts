@@ -3,8 +3,8 @@
 // visit (no cached files, no service worker). Fails when a run scores below 100 for
 // accessibility or best practices, or when the sign-in page fetches a script index.html does not
 // name (the bundle budget counts those). Prints the median performance score and Largest
-// Contentful Paint beside their bars and targets; LCP_FAILS and PERFORMANCE_FAILS say whether
-// missing a bar fails the run. Reports are kept under e2e/artifacts/lighthouse/.
+// Contentful Paint beside their bars and targets; LCP_FAILS and PERFORMANCE_FAILS say for which
+// page missing a bar fails the run. Reports are kept under e2e/artifacts/lighthouse/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,12 +23,12 @@ const FAILING_CATEGORIES = ['accessibility', 'best-practices'] as const;
 const RUNS = 3;
 const PERFORMANCE = { bar: 80, target: 90 };
 const LCP_MS = { bar: 3000, target: 2500 };
-// Whether missing a bar fails the run. Both move with the machine's load: LCP was 1.66 s in
-// every run on a quiet machine, but 3.2 and 3.4 s in two of three sign-in runs while a second
-// build shared it (the first frame then came after the script), and the performance score of the
-// list is 72 to 78. Printed only until they hold under load too.
-const LCP_FAILS = false;
-const PERFORMANCE_FAILS = false;
+// Whether missing a bar fails the run, per page. LCP has been 1.66-1.69 s on both pages in every
+// run since the first frame draws the title (it went to 3.2-3.4 s only while a second build shared
+// the machine). The sign-in page scores 93-97; the signed-in list 80-88, too close to its bar
+// to fail on it yet, so its score is printed beside the bar.
+const LCP_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': true };
+const PERFORMANCE_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': false };
 
 interface PageResult {
   name: string;
@@ -190,8 +190,8 @@ async function main(): Promise<number> {
       if (fails) failed ||= !met;
       return met ? 'met' : fails ? 'MISSED' : 'missed, printed only';
     };
-    const performanceMet = verdict(performance >= PERFORMANCE.bar, PERFORMANCE_FAILS);
-    const lcpMet = verdict(lcpMs <= LCP_MS.bar, LCP_FAILS);
+    const performanceMet = verdict(performance >= PERFORMANCE.bar, PERFORMANCE_FAILS[name]!);
+    const lcpMet = verdict(lcpMs <= LCP_MS.bar, LCP_FAILS[name]!);
     console.log(
       `lighthouse ${name}, median of ${runs.length}: performance ${performance} ` +
         `(bar ${PERFORMANCE.bar}, target ${PERFORMANCE.target}: ${performanceMet}), LCP ` +
