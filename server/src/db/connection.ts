@@ -1,8 +1,9 @@
 // Opens the database: embedded SQLite in the data dir by default, PostgreSQL when a URL is given.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pgModule from 'pg';
 import { Kysely, SqliteDialect, type ControlledTransaction } from 'kysely';
 import type { DB } from './schema';
 import { OwnSchemaPostgresDialect } from './pg-own-schema';
@@ -71,18 +72,30 @@ async function snapshotOn(
   };
 }
 
+/**
+ * The PostgreSQL driver, loaded when a PostgreSQL database is opened: loading it (and the fetch
+ * implementation it probes for its runtime) took about a tenth of the server's start, which a
+ * server on SQLite does not need. Loaded from node_modules at run time, outside the bundle.
+ */
+const loadPackage = createRequire(import.meta.url);
+let pgDriver: typeof pgModule | null = null;
+function pg(): typeof pgModule {
+  pgDriver ??= loadPackage('pg') as typeof pgModule;
+  return pgDriver;
+}
+
 let pgTypesSet = false;
 function setPgTypeParsers(): void {
   if (pgTypesSet) return;
   pgTypesSet = true;
   // BIGINT (ids, millisecond instants) and COUNT(*) arrive as text by default; our values fit
   // in a double exactly, and anything beyond that must fail loudly rather than lose digits.
-  pg.types.setTypeParser(20, (text) => {
+  pg().types.setTypeParser(20, (text) => {
     const n = Number(text);
     if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${text}`);
     return n;
   });
-  pg.types.setTypeParser(1700, (text) => Number(text)); // NUMERIC, e.g. AVG()
+  pg().types.setTypeParser(1700, (text) => Number(text)); // NUMERIC, e.g. AVG()
 }
 
 export interface OpenOptions {
@@ -97,14 +110,19 @@ export interface OpenOptions {
 export function openDatabase(options: OpenOptions): Database {
   if (options.databaseUrl) {
     setPgTypeParsers();
-    const poolConfig: pg.PoolConfig = {
+    const poolConfig: pgModule.PoolConfig = {
       connectionString: options.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     };
-    const onPool = (max: number) =>
-      new Kysely<DB>({
-        dialect: new OwnSchemaPostgresDialect({ pool: new pg.Pool({ ...poolConfig, max }) }),
+    const onPool = (max: number) => {
+      const pool = new (pg().Pool)({ ...poolConfig, max });
+      // A connection the database ends while it is idle (a restart, an administrator) is dropped
+      // by the pool and replaced on the next query; unheard, its error would end the process.
+      pool.on('error', (err) => {
+        console.error(`database: an idle connection was closed by the server: ${err.message}`);
       });
+      return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    };
     const db = onPool(10);
     return {
       db,
