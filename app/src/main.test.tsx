@@ -249,6 +249,20 @@ describe('addresses on a phone', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Entries');
   });
 
+  it('opened on another tab, the list is asked for at once and shown when chosen', async () => {
+    openedAt('velmora://calendar');
+    const app = signedInApp();
+    app.server
+      .onGet('/entries')
+      .reply(200, { items: [entryJson({ id: 5, situation: 'Звонок маме' })], next_cursor: null });
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Календарь'));
+    await waitFor(() => expect(listRequests(app)).toHaveLength(1));
+    await chooseTab('Записи');
+    expect(await screen.findByText('Звонок маме')).toBeTruthy();
+    expect(listRequests(app)).toHaveLength(1);
+  });
+
   it('a link to an entry opened signed out shows the sign-in page, and after signing in the list', async () => {
     openedAt('velmora://entries/7');
     const app = createTestApp();

@@ -32,6 +32,8 @@ export function firstPageScripts(dir: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((m) => m[1]!);
 }
 
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function main(): number {
@@ -52,6 +54,15 @@ function main(): number {
       `${first.length} files named by index.html) ${firstOk ? 'ok' : 'OVER BUDGET'}`,
   );
   for (const f of missing) console.log(`  index.html names ${f}, which the build lacks`);
+  // The bundler's scripts of the first page open with the hint that has Chromium compile them
+  // while they stream in (scripts/build-web.mjs); without it the first page blocks twice as long.
+  const unhinted = first.filter(
+    (f) =>
+      f.startsWith('_expo/') &&
+      sizes.has(f) &&
+      !fs.readFileSync(path.join(WEB_DIR, f), 'utf8').startsWith(EAGER_COMPILE_HINT),
+  );
+  for (const f of unhinted) console.log(`  ${f} does not open with "${EAGER_COMPILE_HINT}"`);
   console.log(
     `bundle budget: web build JavaScript gzipped ${kb(total)} of ${kb(LIMIT_BYTES)} allowed` +
       ` (${files.length} file${files.length === 1 ? '' : 's'}) ${totalOk ? 'ok' : 'OVER BUDGET'}`,
@@ -61,7 +72,7 @@ function main(): number {
       `  ${kb(size).padStart(9)}  ${name}${first.includes(name) ? '  (sign-in page)' : ''}`,
     );
   }
-  return totalOk && firstOk ? 0 : 1;
+  return totalOk && firstOk && unhinted.length === 0 ? 0 : 1;
 }
 
 // Run as a script by run.mjs; the Lighthouse budget imports the helpers above.

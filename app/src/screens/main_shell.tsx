@@ -12,7 +12,7 @@ import { Platform, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import type { MainTabParamList } from '../navigation_types';
 import { CalendarScreen, prefetchCalendar } from './calendar/calendar_screen';
-import { EntriesListScreen } from './entries/entries_list_screen';
+import { EntriesListScreen, prefetchEntriesList } from './entries/entries_list_screen';
 import { prefetchSettings, SettingsScreen } from './settings/settings_screen';
 import { prefetchStats, StatsScreen } from './stats/stats_screen';
 
@@ -59,7 +59,7 @@ export const MAIN_TABS = [
     label: 'Записи',
     screen: preparedUntilChosen(EntriesListScreen),
     icon: tabIcon('note-edit-outline', 'note-edit'),
-    prefetch: null,
+    prefetch: prefetchEntriesList,
   },
   {
     name: 'Calendar',
@@ -88,7 +88,7 @@ export function MainShell() {
   const queryClient = useQueryClient();
   // What each tab shows first is asked for with the shell, whether or not the tab is drawn yet.
   useEffect(() => {
-    for (const tab of MAIN_TABS) tab.prefetch?.(queryClient);
+    for (const tab of MAIN_TABS) tab.prefetch(queryClient);
   }, [queryClient]);
   return (
     <Tab.Navigator

@@ -4,6 +4,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import type { QueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   AppState,
@@ -168,6 +169,11 @@ function EntryList({
       {pull.indicator}
     </View>
   );
+}
+
+/** Asks for the list's first page (when the app opens on another tab, the list is not drawn). */
+export function prefetchEntriesList(client: QueryClient): void {
+  void client.prefetchQuery(entriesListProvider.query);
 }
 
 export function EntriesListScreen() {
