@@ -79,7 +79,7 @@ export async function buildWeb({ force = false } = {}) {
     await exportWeb(tmpDir);
     await writeLicenseData(tmpDir);
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
-    preloadTextFonts(tmpDir);
+    declareFonts(tmpDir);
     hintEagerCompile(tmpDir);
     await writeServiceWorker(tmpDir);
     precompress(tmpDir);
@@ -99,7 +99,11 @@ async function writeLicenseData(dir) {
 
 function exportWeb(tmpDir) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir], {
+    // Source maps only when asked for (WEB_BUILD_SOURCE_MAPS=1, with --force): for reading a
+    // profile of the built app.
+    const maps = process.env.WEB_BUILD_SOURCE_MAPS === '1' ? ['--source-maps'] : [];
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir, ...maps];
+    const child = spawn('npx', args, {
       cwd: appDir,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -132,27 +136,57 @@ function exportWeb(tmpDir) {
  * of after it; the bold weight and the icon font come when a page uses them, so they do not
  * share the first page's bandwidth with the script.
  */
-const FIRST_PAGE_FONTS = ['/Roboto_400Regular.', '/Roboto_500Medium.'];
+const FIRST_PAGE_FONTS = ['Roboto_400Regular', 'Roboto_500Medium'];
 
-function preloadTextFonts(dir) {
+/** The family the icon set registers its font under (its file is named after the set). */
+const ICON_FAMILIES = { MaterialCommunityIcons: 'material-community' };
+
+/**
+ * Every font of the export is declared by index.html itself, in the style element expo-font
+ * keeps its declarations in, under the family names the app and the icon set use. expo-font
+ * then finds each font declared and adds nothing at run time: otherwise each font it declared
+ * changed the page's style sheets while the first page was drawn, making the browser work out
+ * the style of the whole page again, and every icon drew empty until its font was declared.
+ * Text shows in a fallback font until Roboto arrives (swap); icons wait for theirs (block), as
+ * a fallback font has no glyph for them.
+ */
+function declareFonts(dir) {
   const fonts = fs
     .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && /\.(ttf|otf|woff2?)$/.test(e.name))
-    .map((e) => '/' + path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-    .filter((url) => FIRST_PAGE_FONTS.some((name) => url.includes(name)));
-  if (fonts.length === 0) return;
-  const type = (url) => `font/${path.extname(url).slice(1)}`;
+    .filter((e) => e.isFile() && /\.woff2$/.test(e.name))
+    .map((e) => {
+      const stem = e.name.split('.')[0];
+      const url =
+        '/' + path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/');
+      const icons = Object.hasOwn(ICON_FAMILIES, stem);
+      return { family: icons ? ICON_FAMILIES[stem] : stem, url, icons };
+    })
+    .sort((a, b) => a.family.localeCompare(b.family));
+  for (const family of [...FIRST_PAGE_FONTS, ...Object.values(ICON_FAMILIES)]) {
+    if (!fonts.some((f) => f.family === family)) {
+      throw new Error(`the web export has no font for the family ${family}`);
+    }
+  }
   const links = fonts
-    .map((url) => `<link rel="preload" href="${url}" as="font" type="${type(url)}" crossorigin>`)
+    .filter((f) => FIRST_PAGE_FONTS.includes(f.family))
+    .map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`)
     .join('\n    ');
-  // index.html draws the sign-in page's title in the regular weight before the script runs.
-  const regular = fonts.find((url) => url.includes('/Roboto_400Regular.'));
-  const face = regular
-    ? `<style>@font-face{font-family:"Roboto_400Regular";src:url("${regular}") format("woff2");font-display:swap}</style>`
-    : '';
+  const faces = fonts
+    .map(
+      (f) =>
+        `@font-face{font-family:${f.family};src:url("${f.url}") format("woff2");` +
+        `font-display:${f.icons ? 'block' : 'swap'}}`,
+    )
+    .join('');
   const index = path.join(dir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, html.replace('</head>', `  ${links}\n    ${face}\n  </head>`));
+  fs.writeFileSync(
+    index,
+    html.replace(
+      '</head>',
+      `  ${links}\n    <style id="expo-generated-fonts">${faces}</style>\n  </head>`,
+    ),
+  );
 }
 
 /**

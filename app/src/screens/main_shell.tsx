@@ -86,9 +86,14 @@ export const MAIN_TABS = [
 
 export function MainShell() {
   const queryClient = useQueryClient();
-  // What each tab shows first is asked for with the shell, whether or not the tab is drawn yet.
+  // What each tab shows first is asked for with the shell, whether or not the tab is drawn yet:
+  // the list's at once, each other tab's in a task of its own, so that sending their dozen
+  // requests does not hold the page in one long task while the shell is drawn.
   useEffect(() => {
-    for (const tab of MAIN_TABS) tab.prefetch(queryClient);
+    const [first, ...others] = MAIN_TABS;
+    first.prefetch(queryClient);
+    const timers = others.map((tab) => setTimeout(() => tab.prefetch(queryClient), 0));
+    return () => timers.forEach(clearTimeout);
   }, [queryClient]);
   return (
     <Tab.Navigator
