@@ -24,7 +24,7 @@ test('the sign-in page fetches no code of the signed-in pages, and its text font
   await page.waitForTimeout(1000);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((s) => PAGES_CHUNK.test(s))).toEqual([]);
-  // The three weights the app declares, and the regular one index.html declares for its title.
+  // The three weights, each declared once (by index.html), all swapped in when they arrive.
   const faces = await page.evaluate(() =>
     [...document.fonts]
       .filter((f) => f.family.includes('Roboto'))
@@ -34,6 +34,34 @@ test('the sign-in page fetches no code of the signed-in pages, and its text font
     new Set(['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold']),
   );
   expect(new Set(faces.map(([, display]) => display))).toEqual(new Set(['swap']));
+});
+
+test('the page declares every font itself: signed in, the app adds no declaration of its own', async ({
+  page,
+  api,
+}) => {
+  const account = await api.register();
+  await api.createEntry(account, 'Утро без тревоги');
+  await openSignIn(page);
+  const declared = await page.evaluate(
+    () => document.getElementById('expo-generated-fonts')?.textContent ?? '',
+  );
+  await signIn(page, account.username, account.password);
+  await expectEntriesTab(page);
+  await expect(entryRows(page).first()).toBeVisible();
+  // Icons drawn, and each family is declared once: a family name the app used that the page
+  // did not declare would have expo-font add a second declaration (and restyle the page).
+  const state = await page.evaluate(() => ({
+    text: document.getElementById('expo-generated-fonts')?.textContent ?? '',
+    families: [...document.fonts].map((f) => f.family.replace(/"/g, '')).sort(),
+  }));
+  expect(state.text).toBe(declared);
+  expect(state.families).toEqual([
+    'Roboto_400Regular',
+    'Roboto_500Medium',
+    'Roboto_700Bold',
+    'material-community',
+  ]);
 });
 
 test('a returning session fetches the pages beside its session check; a failed fetch is tried again', async ({
