@@ -25,11 +25,10 @@ const PERFORMANCE = { bar: 80, target: 90 };
 const LCP_MS = { bar: 3000, target: 2500 };
 // Whether missing a bar fails the run, per page. LCP has been 1.66-1.69 s on both pages in every
 // run since the first frame draws the title (it went to 3.2-3.4 s only while a second build shared
-// the machine). The sign-in page scores 91-98. The signed-in list's medians are 80-88 since the
-// page declares its fonts and styles are written when first drawn, single runs 76-90: still too
-// close to its bar to fail on it, so its score is printed beside the bar.
+// the machine). The sign-in page scores 91-98; the signed-in list 87-93 since the main view's
+// commit no longer lays out the page (medians 80-88 before, too close to the bar to fail on).
 const LCP_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': true };
-const PERFORMANCE_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': false };
+const PERFORMANCE_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': true };
 
 interface PageResult {
   name: string;
