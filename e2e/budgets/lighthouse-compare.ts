@@ -8,14 +8,10 @@
 //   cp -a app/dist /tmp/before  # ...change, build...  cp -a app/dist /tmp/after
 //   cd e2e && node ../node_modules/tsx/dist/cli.mjs budgets/lighthouse-compare.ts /tmp/before /tmp/after
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from '../support/chromium.mjs';
-import { Api } from '../support/api';
 import { signIn } from '../support/app';
-import { freePort, startServer } from '../support/server';
+import { LIST_SITUATIONS, median, openLighthouseSession } from './lighthouse-session';
 
 interface TraceEvent {
   name: string;
@@ -70,38 +66,17 @@ async function main() {
   }
   const runs = Number(process.env.RUNS ?? 3);
   const rounds = Number(process.env.ROUNDS ?? 2);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
   const results = new Map<string, { performance: number; tbt: number }[]>();
   for (let round = 0; round < rounds; round++) {
     for (const dir of dirs) {
-      const server = await startServer({ WEB_DIR: path.resolve(dir) });
-      const api = new Api(server.url);
-      const account = await api.register();
-      for (const situation of ['Спор на работе', 'Звонок маме', 'Прогулка в парке']) {
-        await api.createEntry(account, situation);
-      }
-      const port = await freePort();
-      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-lighthouse-compare-'));
-      const browser = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
-        viewport: { width: 390, height: 844 },
-      });
+      const session = await openLighthouseSession({ WEB_DIR: path.resolve(dir) });
+      const { server, account, page, port } = session;
       try {
-        const page = browser.pages()[0] ?? (await browser.newPage());
-        const cdp = await browser.newCDPSession(page);
         await page.goto(`${server.url}/`);
         await signIn(page, account.username, account.password);
-        await page.getByText('Звонок маме').waitFor({ timeout: 20_000 });
+        await page.getByText(LIST_SITUATIONS[1]!).waitFor({ timeout: 20_000 });
         for (let run = 0; run < runs; run++) {
-          // A first visit, as in the budget: no cached files, no service worker.
-          await page.goto('about:blank');
-          await cdp.send('Network.clearBrowserCache');
-          await cdp.send('Storage.clearDataForOrigin', {
-            origin: server.url,
-            storageTypes: 'cache_storage,service_workers',
-          });
+          await session.firstVisit();
           const result = await lighthouse(`${server.url}/`, {
             port,
             logLevel: 'error',
@@ -131,15 +106,11 @@ async function main() {
           results.set(dir, list);
         }
       } finally {
-        await browser.close();
-        await server.close();
-        fs.rmSync(profile, { recursive: true, force: true });
+        await session.close();
       }
     }
   }
   for (const [dir, list] of results) {
-    const median = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const mean = (values: number[]) =>
       Math.round(values.reduce((sum, v) => sum + v, 0) / values.length);
     const scores = list.map((r) => r.performance);

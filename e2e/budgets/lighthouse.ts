@@ -6,17 +6,13 @@
 // Contentful Paint beside their bars and targets; LCP_FAILS and PERFORMANCE_FAILS say for which
 // page missing a bar fails the run. Reports are kept under e2e/artifacts/lighthouse/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from '../support/chromium.mjs';
-import { Api } from '../support/api';
 import { signIn } from '../support/app';
-import { freePort, startServer } from '../support/server';
 import { ARTIFACTS_DIR } from '../support/artifacts';
 import { WEB_DIR } from '../support/server';
 import { firstPageScripts } from './bundle';
+import { LIST_SITUATIONS, median, openLighthouseSession } from './lighthouse-session';
 
 const MIN_SCORE = 100;
 const FAILING_CATEGORIES = ['accessibility', 'best-practices'] as const;
@@ -44,9 +40,6 @@ interface NetworkItem {
   url: string;
   resourceType?: string;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** A run Lighthouse itself could not complete, with its error code. */
 class LighthouseRunError extends Error {
@@ -114,38 +107,13 @@ async function audit(name: string, url: string, port: number): Promise<PageResul
 }
 
 async function main(): Promise<number> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const server = await startServer();
-  const api = new Api(server.url);
-  const account = await api.register();
-  for (const situation of ['Спор на работе', 'Звонок маме', 'Прогулка в парке']) {
-    await api.createEntry(account, situation);
-  }
-  const port = await freePort();
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-lighthouse-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
-    viewport: { width: 390, height: 844 },
-  });
+  const session = await openLighthouseSession();
+  const { server, account, page, port } = session;
   const results: PageResult[] = [];
   try {
-    const page = browser.pages()[0] ?? (await browser.newPage());
-    const cdp = await browser.newCDPSession(page);
-    // A first visit each time: no files in the browser's cache and none in the service worker's
-    // (which would otherwise answer every run after the first); the session's store stays.
-    const firstVisit = async () => {
-      await page.goto('about:blank');
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: server.url,
-        storageTypes: 'cache_storage,service_workers',
-      });
-    };
     const measure = async (name: string) => {
       for (let attempt = 1; ; attempt++) {
-        await firstVisit();
+        await session.firstVisit();
         try {
           return await audit(name, `${server.url}/`, port);
         } catch (err) {
@@ -160,12 +128,10 @@ async function main(): Promise<number> {
     // Sign in through the page, as a person would; the tokens stay in this browser profile.
     await page.goto(`${server.url}/`);
     await signIn(page, account.username, account.password);
-    await page.getByText('Звонок маме').waitFor({ timeout: 20_000 });
+    await page.getByText(LIST_SITUATIONS[1]!).waitFor({ timeout: 20_000 });
     for (let run = 1; run <= RUNS; run++) results.push(await measure(`signed-in-list-${run}`));
   } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(profile, { recursive: true, force: true });
+    await session.close();
   }
 
   let failed = false;
