@@ -42,10 +42,12 @@ describe('the zones of an account', () => {
   let ctx: TestContext;
   let real: TestContext;
   let user: RegisteredUser;
+  // The statistics' "today" is fixed: their days must not depend on when the suite runs.
+  const now = () => NOW;
   beforeAll(async () => {
     const names = Intl.supportedValuesOf('timeZone').filter((z) => z !== 'Asia/Tokyo');
-    ctx = await createTestApp({}, { databaseZones: [...names, 'UTC', 'Europe/Kyiv'] });
-    real = await createTestApp();
+    ctx = await createTestApp({}, { databaseZones: [...names, 'UTC', 'Europe/Kyiv'], now });
+    real = await createTestApp({}, { now });
     user = await registerUser(ctx.app);
   });
   afterAll(async () => {
@@ -92,39 +94,85 @@ describe('the zones of an account', () => {
     }
   });
 
+  // Two entries whose local dates tell the zones apart: at 17:30 UTC it is already the 31st in
+  // Seoul (UTC+9, Tokyo's offset) but still the 30th in Moscow (UTC+3) and Los Angeles (UTC−7);
+  // at 21:30 UTC it is the 31st in Moscow and Seoul but the 30th in Los Angeles. So each of the
+  // three zones has its own intensity trend.
+  const ENTRIES = [
+    { entry_at: '2027-03-30T17:30:00Z', intensity: 5 },
+    { entry_at: '2027-03-30T21:30:00Z', intensity: 1 },
+  ];
+  const NOW = Date.parse('2027-03-31T12:00:00Z');
+
   it.each([
-    ['the database lacks', () => ctx, 'Asia/Tokyo'],
-    // Only the real PostgreSQL fails on this name; SQLite counts it with the runtime.
-    ['PostgreSQL really lacks', () => real, 'US/Pacific-New'],
-  ])('a stored zone %s counts in the default, every figure 200', async (_name, app, zone) => {
-    const { app: server, database } = app();
-    const paths = Object.keys((server.swagger() as { paths: object }).paths);
-    const STATS = paths.filter((p) => p.startsWith('/api/v1/stats/')).map((p) => p.slice(7));
-    expect(STATS).toHaveLength(9);
-    const who = await registerUser(server);
-    const api = client(server, who);
-    await api.create({
-      situation: 'вечер',
-      emotions: [{ tag_id: 1, phase: 'before', intensity: 4 }],
-    });
-    const read = () =>
-      Promise.all(
-        STATS.map((p) =>
-          server.inject({ method: 'GET', url: `/api/v1${p}`, headers: who.headers }),
-        ),
-      );
-    const setZone = (timezone: string) =>
-      database.db.updateTable('users').set({ timezone }).where('id', '=', who.userId).execute();
-    // Read in the stored zone first, so the figures are worked out, not taken from memory.
-    await setZone(zone);
-    const stored = await read();
-    await setZone('Europe/Moscow');
-    const inDefault = await read();
-    for (const [i, path] of STATS.entries()) {
-      expect(stored[i]?.statusCode, path).toBe(200);
-      expect(stored[i]?.body, path).toBe(inDefault[i]?.body);
-    }
-  });
+    // Asia/Tokyo is missing from this app's database list on either dialect: the default.
+    ['the database lacks', () => ctx, 'Asia/Tokyo', 'Europe/Moscow', 'Asia/Seoul'],
+    // US/Pacific-New: PostgreSQL lacks it, so the default; SQLite's days are the runtime's, and
+    // the runtime counts it as Los Angeles time.
+    testDatabaseUrl
+      ? [
+          'PostgreSQL really lacks',
+          () => real,
+          'US/Pacific-New',
+          'Europe/Moscow',
+          'America/Los_Angeles',
+        ]
+      : [
+          'SQLite counts with the runtime',
+          () => real,
+          'US/Pacific-New',
+          'America/Los_Angeles',
+          'Europe/Moscow',
+        ],
+  ])(
+    'a stored zone %s (%s) counts in %s, not %s, every figure 200',
+    async (_name, app, zone, countedIn, other) => {
+      const { app: server, database } = app();
+      const paths = Object.keys((server.swagger() as { paths: object }).paths);
+      const STATS = paths.filter((p) => p.startsWith('/api/v1/stats/')).map((p) => p.slice(7));
+      expect(STATS).toHaveLength(9);
+      const who = await registerUser(server);
+      const api = client(server, who);
+      for (const { entry_at, intensity } of ENTRIES) {
+        await api.create({
+          situation: 'вечер',
+          entry_at,
+          emotions: [{ tag_id: 1, phase: 'before', intensity }],
+        });
+      }
+      const read = async () => {
+        const res = await Promise.all(
+          STATS.map((p) =>
+            server.inject({ method: 'GET', url: `/api/v1${p}`, headers: who.headers }),
+          ),
+        );
+        for (const [i, path] of STATS.entries()) expect(res[i]?.statusCode, path).toBe(200);
+        return Object.fromEntries(STATS.map((p, i) => [p, res[i]?.json() as unknown]));
+      };
+      const setZone = (timezone: string) =>
+        database.db.updateTable('users').set({ timezone }).where('id', '=', who.userId).execute();
+      // Read in the stored zone first, so the figures are worked out, not taken from memory.
+      await setZone(zone);
+      const stored = await read();
+      await setZone(countedIn);
+      const expected = await read();
+      await setZone(other);
+      const elsewhere = await read();
+      expect(stored).toEqual(expected);
+      // The two candidates really differ on these entries, whenever the suite runs.
+      const trend = (zoneName: string) =>
+        ({
+          'Europe/Moscow': [
+            { date: '2027-03-30', average_intensity: 5 },
+            { date: '2027-03-31', average_intensity: 1 },
+          ],
+          'America/Los_Angeles': [{ date: '2027-03-30', average_intensity: 3 }],
+          'Asia/Seoul': [{ date: '2027-03-31', average_intensity: 3 }],
+        })[zoneName];
+      expect(expected['/stats/intensity-trend']).toEqual(trend(countedIn));
+      expect(elsewhere['/stats/intensity-trend']).toEqual(trend(other));
+    },
+  );
 
   it('checks DEFAULT_TIMEZONE against the database at start-up and keeps its canonical name', async () => {
     const store = await openTestDatabase();
