@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { LICENSES_FILE, ensureLicenses } from './licenses.mjs';
+import { fileURLToPath } from 'node:url';
+import { ensureLicenses, readLicenses } from './licenses.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -77,7 +77,7 @@ export async function buildWeb({ force = false } = {}) {
   fs.mkdirSync(path.dirname(tmpDir), { recursive: true });
   try {
     await exportWeb(tmpDir);
-    await writeLicenseData(tmpDir);
+    writeLicenseData(tmpDir);
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     declareFonts(tmpDir);
     hintEagerCompile(tmpDir);
@@ -92,9 +92,8 @@ export async function buildWeb({ force = false } = {}) {
 }
 
 /** The licence pages' data, as the JSON file the web app fetches when one of them opens. */
-async function writeLicenseData(dir) {
-  const { default: data } = await import(pathToFileURL(LICENSES_FILE).href);
-  fs.writeFileSync(path.join(dir, 'third_party_licenses.json'), JSON.stringify(data));
+function writeLicenseData(dir) {
+  fs.writeFileSync(path.join(dir, 'third_party_licenses.json'), JSON.stringify(readLicenses()));
 }
 
 function exportWeb(tmpDir) {

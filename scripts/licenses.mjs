@@ -230,6 +230,15 @@ export async function collectLicenses() {
   return { packages, paragraphs: table, texts: order.map((i) => packed[i]) };
 }
 
+/** The licence data as written by ensureLicenses. Read as text, not imported: the app's folder
+ *  is no ES module package, and Node would warn about reparsing the file as one. */
+export function readLicenses() {
+  const text = fs.readFileSync(LICENSES_FILE, 'utf8');
+  const match = /export default JSON\.parse\(("(?:[^"\\]|\\.)*")\);/.exec(text);
+  if (!match) throw new Error(`${path.relative(root, LICENSES_FILE)} is not in the expected form`);
+  return JSON.parse(JSON.parse(match[1]));
+}
+
 /** Writes the licence data when it is missing or stale; resolves true when it wrote it. */
 export async function ensureLicenses({ force = false } = {}) {
   const hash = inputsHash();

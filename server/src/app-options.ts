@@ -14,4 +14,7 @@ export interface AppOptions {
   databaseZones?: readonly string[] | null;
   /** The clock of the statistics' "today"; tests move it. */
   now?: () => number;
+  /** Settles once the web build in WEB_DIR is there (`npm start` builds it beside the server's
+   *  own start-up); the app's routes are set up after it, so the first start serves the page. */
+  webBuilt?: Promise<unknown>;
 }

@@ -40,6 +40,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: lifecycle.serverFactory,
     forceCloseConnections: false,
     return503OnClosing: false,
+    // The web routes wait for `npm start`'s web build, which may take minutes on a first start.
+    ...(options.webBuilt ? { pluginTimeout: 0 } : {}),
     schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -291,6 +291,80 @@ function writeUnderLoad(port: number, token: string, writers: number) {
   return { result, done: Promise.all(Array.from({ length: writers }, (_, w) => writer(w))) };
 }
 
+/** The server as `npm start` runs it: main() given the web build that is still being made,
+ *  which writes WEB_DIR's index.html after a while (or fails). */
+function startWhileWebBuilds(build: 'succeeds' | 'fails') {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-main-'));
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-web-'));
+  dirs.push(dataDir, webDir);
+  const script = `
+    import fs from 'node:fs';
+    import { main } from './dist/main.js';
+    const built = new Promise((resolve, reject) => setTimeout(() => {
+      if (${JSON.stringify(build)} === 'fails') return reject(new Error('The web build failed (1)'));
+      fs.writeFileSync(${JSON.stringify(path.join(webDir, 'index.html'))}, '<title>diary</title>');
+      resolve();
+    }, 1500));
+    built.catch(() => {});
+    await main(built);
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: os.tmpdir(),
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { exited, stdout: () => out, stderr: () => err };
+}
+
+describe('the first start, while the web build is being made', () => {
+  it('is ready only once "/" answers the page, and prints no warning', async () => {
+    const proc = startWhileWebBuilds('succeeds');
+    const base = await new Promise<string>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const match = /Server ready: (http:\/\/[^/\s]+)\//.exec(proc.stdout());
+        if (match?.[1]) {
+          clearInterval(timer);
+          resolve(match[1]);
+        }
+      }, 25);
+      void proc.exited.then(() => {
+        clearInterval(timer);
+        reject(new Error(`server exited: ${proc.stderr()}`));
+      });
+    });
+    const page = await fetch(`${base}/`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>diary</title>');
+    expect(proc.stderr()).toBe('');
+    const levels = proc
+      .stdout()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(levels.filter((level) => level >= 40)).toEqual([]);
+  });
+
+  it('stops with one line, never ready, when the web build fails', async () => {
+    const proc = startWhileWebBuilds('fails');
+    expect(await proc.exited).toBe(1);
+    expect(proc.stderr().trim().split('\n')).toEqual(['The web build failed (1)']);
+    expect(proc.stdout()).not.toContain('Server ready');
+  });
+});
+
 describe('stopping under load', () => {
   /** The server on the suite's database: SQLite in its data dir, or a fresh PostgreSQL schema. */
   async function startOnTestDatabase(): Promise<{

@@ -9,8 +9,9 @@ import { buildApp } from './app';
 /** How long requests in flight may take to finish once a stop signal came. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-/** `ready`: what must be done before the server listens (`npm start` checks the web build
- *  meanwhile); when it fails, the server stops without having listened. */
+/** `ready`: the web build (`npm start` checks it, and builds it when due, beside the server's
+ *  own start-up); the app's routes are set up once it is there, and when it fails the server
+ *  stops without having listened. */
 export async function main(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
   let config;
   try {
@@ -38,7 +39,7 @@ export async function main(ready: Promise<unknown> = Promise.resolve()): Promise
   }
   let app;
   try {
-    app = await buildApp({ config, database });
+    app = await buildApp({ config, database, webBuilt: ready });
   } catch (err) {
     // DEFAULT_TIMEZONE is checked against the database's zones, so only here.
     if (!(err instanceof ConfigError)) throw err;

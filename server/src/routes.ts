@@ -31,7 +31,10 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
     },
     { prefix: '/api/v1' },
   );
-  await app.register(webRoutes, { webDir: options.config.webDir });
+  await app.register(webRoutes, {
+    webDir: options.config.webDir,
+    ...(options.webBuilt ? { built: options.webBuilt } : {}),
+  });
 }
 
 const BAD_REQUEST = errorResponse(

@@ -11,9 +11,12 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export async function webRoutes(
   app: FastifyInstance,
-  opts: { webDir: string | undefined },
+  opts: { webDir: string | undefined; built?: Promise<unknown> },
 ): Promise<void> {
   const webDir = opts.webDir;
+  // A failed build is reported by whoever started it (main.ts stops the start); here it only
+  // means there is nothing to serve.
+  await opts.built?.catch(() => {});
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) {
     if (webDir) app.log.warn({ webDir }, 'no web build found: the app is not served');
     return;
