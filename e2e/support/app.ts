@@ -1,5 +1,6 @@
 // What a person does on the screens, as small steps the tests share.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { atRest } from './at-rest';
 
 export const EMPTY_LIST_TEXT = 'Записей пока нет.';
 
@@ -86,17 +87,6 @@ export async function isChosen(control: Locator): Promise<boolean> {
 export async function sheetAtRest(page: Page, title: string | RegExp): Promise<Locator> {
   const sheet = page.getByRole('dialog', { name: title });
   await expect(sheet).toBeVisible();
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await sheet.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
+  await atRest(sheet);
   return sheet;
 }

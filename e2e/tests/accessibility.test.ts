@@ -5,6 +5,7 @@ import { serverOfItsOwn, test, expect } from '../support/test';
 import { Api } from '../support/api';
 import { expectEntriesTab, isChosen, openTab, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
+import { atRest } from '../support/at-rest';
 
 const server = serverOfItsOwn();
 const api = () => new Api(server().url);
@@ -64,6 +65,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: /^Часовой пояс: / }).click();
       await expect(page.getByRole('option', { name: 'UTC' })).toBeAttached();
+      // The menu fades in: its rows are judged once it is fully shown.
+      await atRest(page.getByRole('listbox', { name: 'Часовой пояс' }));
       expect(await seriousViolations(page), 'time zones').toEqual([]);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('option')).toHaveCount(0);
@@ -71,6 +74,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'О приложении' }).click();
       const about = page.getByRole('dialog', { name: 'Velmora' });
       await expect(about.getByRole('button', { name: 'Close' })).toBeVisible();
+      await atRest(about);
       await shot('about box');
       expect(await seriousViolations(page), 'about box').toEqual([]);
 

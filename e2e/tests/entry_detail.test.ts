@@ -6,6 +6,7 @@ import { test, expect } from '../support/test';
 import { Api, type Account } from '../support/api';
 import { entryRows, expectEntriesTab, field, isChosen, sheetAtRest, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
+import { atRest } from '../support/at-rest';
 import { startServer, type RunningServer } from '../support/server';
 
 let server: RunningServer;
@@ -296,14 +297,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Добавить свою формулировку' }).focus();
       await field(page, 'Своя формулировка').fill('накричать');
       await page.getByRole('button', { name: 'Добавить свою формулировку' }).click();
-      await expect(page.getByRole('dialog', { name: 'Поддался(лась) позыву?' })).toBeVisible();
+      await atRest(page.getByRole('dialog', { name: 'Поддался(лась) позыву?' }));
       await shot('the urge question');
       expect(await seriousViolations(page), 'the urge question').toEqual([]);
       await page.getByRole('button', { name: 'Нет' }).click();
       await expect(page.getByRole('button', { name: 'Удалить: накричать' })).toBeVisible();
 
       await page.getByRole('button', { name: 'Удалить запись' }).click();
-      await expect(page.getByRole('dialog', { name: 'Удалить запись?' })).toBeVisible();
+      await atRest(page.getByRole('dialog', { name: 'Удалить запись?' }));
       await shot('the delete dialog');
       expect(await seriousViolations(page), 'the delete dialog').toEqual([]);
     });

@@ -83,7 +83,12 @@ test('the About box and the licence pages, loaded only when opened', async ({
   await expect(about).toBeVisible();
   await expect(about.getByRole('heading', { name: 'Velmora' })).toBeVisible();
   await expect(about.getByText('1.0.0 (сборка 1)')).toBeVisible();
-  await expect(about.getByText(`© ${new Date().getFullYear()} Velmora`)).toBeVisible();
+  // The year as the browser sees it (Moscow, see playwright.config.ts), not this machine's zone:
+  // at 23:10 UTC on 31 December it is already the next year there.
+  const year = new Intl.DateTimeFormat('en', { timeZone: 'Europe/Moscow', year: 'numeric' }).format(
+    new Date(),
+  );
+  await expect(about.getByText(`© ${year} Velmora`)).toBeVisible();
   await expect(about.getByText('Личный дневник эмоций в духе КПТ/ДБТ.')).toBeVisible();
   await shot('about box');
   // Escape closes it, as a dialog should.
