@@ -1,5 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { disposeTestApps } from './src/test/fake_server';
+import { stopQueryTimers, trackQueryTimers } from './src/test/query_timers';
+
+// Before any query exists: every timer of TanStack Query is stopped when its test ends.
+trackQueryTimers();
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -12,4 +16,5 @@ jest.mock(
 
 afterEach(() => {
   disposeTestApps();
+  stopQueryTimers();
 });
