@@ -6,7 +6,8 @@
 // with apt-get when missing and run as root. Slow (about a minute an instant): not part of CI.
 //
 //   node scripts/test-clocks.mjs                      every instant, server and app
-//   node scripts/test-clocks.mjs --suites server,e2e  other suites (those of test-all.mjs)
+//   node scripts/test-clocks.mjs --suites server,e2e  other suites (those of test-all.mjs; the
+//                                                     browser suite takes 2 minutes an instant)
 //   node scripts/test-clocks.mjs --at 2027-03-30T21:30:00Z --tz Europe/Moscow
 //   node scripts/test-clocks.mjs --list               the instants, nothing run
 //
@@ -167,15 +168,13 @@ if (!haveFaketime()) {
 /**
  * The environment of a run at `instant`. The start is given in seconds since the epoch
  * (FAKETIME_FMT=%s): a date and time would be read in the zone TZ names. The clock ticks on from
- * there; the monotonic clock stays real, so timers and timeouts behave as usual.
+ * there. The monotonic clock is moved with it: Node does not mind, and with
+ * FAKETIME_DONT_FAKE_MONOTONIC=1 Chromium takes half a minute of full cores to start.
  */
 function fakedEnv(instant) {
-  return {
-    ...process.env,
-    TZ: instant.tz,
-    FAKETIME_FMT: '%s',
-    FAKETIME_DONT_FAKE_MONOTONIC: '1',
-  };
+  const env = { ...process.env, TZ: instant.tz, FAKETIME_FMT: '%s' };
+  delete env.FAKETIME_DONT_FAKE_MONOTONIC;
+  return env;
 }
 
 const fakedArgs = (instant, cmd) => ['-f', `@${Math.floor(instant.at.getTime() / 1000)}`, ...cmd];
