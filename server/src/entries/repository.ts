@@ -11,6 +11,7 @@ import type {
   EntryUrgesTable,
 } from '../db/schema';
 import { QueryTemplate } from '../db/template';
+import { ENTRY_FIELD_NAMES, SERVER_COLUMNS, type EntryFieldValues } from './fields';
 import type { Mode, Status, StatusFacts } from './status';
 
 export type Db = Kysely<DB>;
@@ -40,21 +41,13 @@ export const ITEM_TABLES = {
   'coping-techniques': 'entry_coping_techniques',
 } as const;
 
-export const ENTRY_COLUMNS = [
-  'id',
-  'situation',
-  'thoughts',
-  'evidence_for',
-  'evidence_against',
-  'alternative_thought',
-  'mode',
-  'status',
-  'entry_at',
-  'created_at',
-  'updated_at',
-  'deadline_at',
-  'deleted_at',
-] as const;
+/** Every column of an entry but its owner: the author's fields and the server's. */
+export const ENTRY_COLUMNS = [...ENTRY_FIELD_NAMES, ...SERVER_COLUMNS];
+// A column of `entries` that neither list names would be read by no query: refuse to compile.
+const everyColumn: Exclude<keyof EntryRecord, (typeof ENTRY_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyColumn;
 
 /** One entry of this user, or undefined. `lock`: hold the row until the transaction ends
  *  (PostgreSQL; SQLite writers are serialised anyway), so concurrent changes to one entry
@@ -216,8 +209,7 @@ export async function withItems(db: Db, rows: EntryRecord[]): Promise<EntryWithI
 
 export interface NewEntry {
   user_id: string;
-  situation: string | null;
-  thoughts: string | null;
+  fields: EntryFieldValues;
   mode: Mode;
   status: Status;
   entry_at: number;
@@ -230,11 +222,7 @@ export async function insertEntry(db: Db, e: NewEntry): Promise<EntryRecord> {
     .insertInto('entries')
     .values({
       user_id: e.user_id,
-      situation: e.situation,
-      thoughts: e.thoughts,
-      evidence_for: null,
-      evidence_against: null,
-      alternative_thought: null,
+      ...e.fields,
       mode: e.mode,
       status: e.status,
       entry_at: e.entry_at,
@@ -270,19 +258,8 @@ export async function insertEmotions(
 }
 
 export type EntryChanges = Partial<
-  Pick<
-    EntryRow,
-    | 'situation'
-    | 'thoughts'
-    | 'evidence_for'
-    | 'evidence_against'
-    | 'alternative_thought'
-    | 'entry_at'
-    | 'deadline_at'
-    | 'deleted_at'
-    | 'status'
-    | 'updated_at'
-  >
+  EntryFieldValues &
+    Pick<EntryRow, 'entry_at' | 'deadline_at' | 'deleted_at' | 'status' | 'updated_at'>
 >;
 
 export async function updateEntry(db: Db, id: number, changes: EntryChanges): Promise<void> {

@@ -149,12 +149,10 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const b = request.body;
-      const at = entryAt(b.entry_at);
+      const { entry_at, ...fields } = request.body;
+      const at = entryAt(entry_at);
       const entry = await service.create(request.auth.userId, {
-        emotions: b.emotions,
-        ...(b.situation !== undefined ? { situation: b.situation } : {}),
-        ...(b.thoughts !== undefined ? { thoughts: b.thoughts } : {}),
+        ...fields,
         ...(at !== undefined ? { entryAt: at } : {}),
       });
       return reply.code(201).send(entry);
@@ -190,10 +188,10 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { entry_at, ...texts } = request.body;
+      const { entry_at, ...fields } = request.body;
       const at = entryAt(entry_at);
       return service.patch(request.auth.userId, pathId(request.params.id), {
-        ...texts,
+        ...fields,
         ...(at !== undefined ? { entryAt: at } : {}),
       });
     },

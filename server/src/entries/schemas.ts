@@ -2,14 +2,8 @@
 // reads them; fast-json-stringify writes them in that order.
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import { answersWith, badRequest, validationFailure } from '../errors';
-import { Text, TEXT_CHAR, TEXT_NON_SPACE, TEXT_SPACE } from '../text-rule';
-
-/** A value of this schema or JSON null ("nullable" is understood by ajv, by the serializer and
- *  by the OpenAPI document alike). */
-export const Nullable = <T extends TSchema>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
-
-export const ENTRY_TEXT_MAX = 10_000;
+import { TEXT_CHAR, TEXT_NON_SPACE, TEXT_SPACE } from '../text-rule';
+import { answerProperties, createProperties, Nullable, patchProperties } from './fields';
 /** Most items of one kind (emotions, body sensations, ...) on one entry. */
 export const MAX_ITEMS_PER_KIND = 50;
 /** Longest wording of one's own for an item, once trimmed. */
@@ -24,11 +18,7 @@ const Phase = Type.Union([Type.Literal('before'), Type.Literal('after')]);
 export const EntrySchema = Type.Object(
   {
     id: Type.Integer(),
-    situation: Nullable(Type.String()),
-    thoughts: Nullable(Type.String()),
-    evidence_for: Nullable(Type.String()),
-    evidence_against: Nullable(Type.String()),
-    alternative_thought: Nullable(Type.String()),
+    ...answerProperties(),
     mode: Type.Union([Type.Literal('cbt'), Type.Literal('dbt')], {
       description: "The author's diary mode when the entry was created; never changes",
     }),
@@ -79,8 +69,6 @@ export const PageSchema = Type.Object({
   ),
 });
 
-const EntryText = Nullable(Text({ maxLength: ENTRY_TEXT_MAX }));
-
 export const INSTANT_HINT =
   'нужны дата и время ISO 8601 с часовым поясом, например 2024-05-01T09:30:00Z';
 /** An instant as a request gives it: an RFC 3339 date-time, which names its zone. */
@@ -108,8 +96,7 @@ export const EmotionInputSchema = Type.Object(
 export const CreateBody = Type.Object(
   {
     emotions: Type.Array(EmotionInputSchema, { maxItems: MAX_ITEMS_PER_KIND }),
-    situation: Type.Optional(EntryText),
-    thoughts: Type.Optional(EntryText),
+    ...createProperties(),
     entry_at: Type.Optional(EntryAt),
   },
   { additionalProperties: false },
@@ -117,11 +104,7 @@ export const CreateBody = Type.Object(
 
 export const PatchBody = Type.Object(
   {
-    situation: Type.Optional(EntryText),
-    thoughts: Type.Optional(EntryText),
-    evidence_for: Type.Optional(EntryText),
-    evidence_against: Type.Optional(EntryText),
-    alternative_thought: Type.Optional(EntryText),
+    ...patchProperties(),
     entry_at: Type.Optional(EntryAt),
   },
   { additionalProperties: false },

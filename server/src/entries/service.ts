@@ -17,8 +17,11 @@ import {
   MAX_ITEMS_PER_KIND,
   type BodySensationBody,
   type CopingTechniqueBody,
+  type CreateBody,
+  type PatchBody,
   type UrgeBody,
 } from './schemas';
+import { ENTRY_FIELD_NAMES, type EntryFieldValues } from './fields';
 
 const DEADLINE_MS = 24 * 60 * 60 * 1000;
 
@@ -31,21 +34,9 @@ export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
  *  one millisecond still give two versions. */
 const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, row.updated_at + 1);
 
-export interface CreateInput {
-  emotions: repo.EmotionInput[];
-  situation?: string | null;
-  thoughts?: string | null;
-  entryAt?: number;
-}
-
-export interface PatchInput {
-  situation?: string | null;
-  thoughts?: string | null;
-  evidence_for?: string | null;
-  evidence_against?: string | null;
-  alternative_thought?: string | null;
-  entryAt?: number;
-}
+/** The bodies as validated, with entry_at already an instant. */
+export type CreateInput = Omit<Static<typeof CreateBody>, 'entry_at'> & { entryAt?: number };
+export type PatchInput = Omit<Static<typeof PatchBody>, 'entry_at'> & { entryAt?: number };
 
 export type ItemInput =
   | ({ kind: 'body-sensations' } & Static<typeof BodySensationBody>)
@@ -164,8 +155,11 @@ export class EntriesService {
     return this.write(userId, async (trx, mode) => {
       if (!mode) throw unauthorized();
       const entryAt = input.entryAt ?? now;
-      const situation = input.situation ?? null;
-      const thoughts = input.thoughts ?? null;
+      // A field the body may not carry is null on a new entry.
+      const given = input as Partial<EntryFieldValues>;
+      const fields = {} as Record<keyof EntryFieldValues, unknown>;
+      for (const name of ENTRY_FIELD_NAMES) fields[name] = given[name] ?? null;
+      const { situation, thoughts } = fields as EntryFieldValues;
       const beforeEmotions = new Set(
         [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
       ).size;
@@ -178,8 +172,7 @@ export class EntriesService {
       });
       const row = await repo.insertEntry(trx, {
         user_id: userId,
-        situation,
-        thoughts,
+        fields: fields as EntryFieldValues,
         mode,
         status,
         entry_at: entryAt,
@@ -200,14 +193,8 @@ export class EntriesService {
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
     return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
-      const changes: repo.EntryChanges = {};
-      for (const key of [
-        'situation',
-        'thoughts',
-        'evidence_for',
-        'evidence_against',
-        'alternative_thought',
-      ] as const) {
+      const changes: Record<string, unknown> & repo.EntryChanges = {};
+      for (const key of ENTRY_FIELD_NAMES) {
         const value = input[key];
         if (value !== undefined) changes[key] = value;
       }

@@ -2,6 +2,7 @@
 // they were added, urges' acted_on as a boolean.
 import type { Static } from '@fastify/type-provider-typebox';
 import { toIso } from '../time/instants';
+import { fieldValues } from './fields';
 import type { EntryWithItems } from './repository';
 import type { EntrySchema } from './schemas';
 
@@ -11,11 +12,7 @@ export function toEntryJson(e: EntryWithItems): EntryJson {
   const r = e.row;
   return {
     id: r.id,
-    situation: r.situation,
-    thoughts: r.thoughts,
-    evidence_for: r.evidence_for,
-    evidence_against: r.evidence_against,
-    alternative_thought: r.alternative_thought,
+    ...fieldValues(r),
     mode: r.mode,
     status: r.status,
     entry_at: toIso(r.entry_at),

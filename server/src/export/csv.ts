@@ -2,6 +2,7 @@
 // account's own clock. Cells are quoted by RFC 4180, and a text that a spreadsheet would run as
 // a formula is written so that it stays text.
 import type { Dictionaries } from '../dictionaries/repository';
+import { CSV_FIELDS, ENTRY_FIELDS } from '../entries/fields';
 import type { EntryWithItems } from '../entries/repository';
 import { zoneOffset } from '../time/local-days';
 
@@ -30,11 +31,7 @@ export function csvHeader(zone: string): string {
     `Дата и время (${zone})`,
     'Режим',
     'Статус',
-    'Ситуация',
-    'Мысли',
-    'Альтернативная мысль',
-    'Доводы за',
-    'Доводы против',
+    ...CSV_FIELDS.map((name) => ENTRY_FIELDS[name].csv.header),
     'Эмоции',
     'Телесные реакции',
     'Позывы',
@@ -75,11 +72,10 @@ export function csvRows(dictionaries: Dictionaries, zone: string): (e: EntryWith
       wallClockText(row.entry_at, zone),
       MODE[row.mode],
       STATUS[row.status],
-      row.situation ?? '',
-      row.thoughts ?? '',
-      row.alternative_thought ?? '',
-      row.evidence_for ?? '',
-      row.evidence_against ?? '',
+      ...CSV_FIELDS.map((name) => {
+        const value = row[name];
+        return value === null ? '' : String(value);
+      }),
       // An emotion may be noted before and after coping: the second one says so.
       emotions
         .map((e) => (e.phase === 'after' ? `${emotion(e.tag_id)} (после)` : emotion(e.tag_id)))
