@@ -1,10 +1,20 @@
 // The nine statistics of a diary, each one query over the owner's entries that are not in the
 // trash. Every query starts from the (user_id, entry_at) range of the partial index on live
 // entries, so its cost follows the owner's entries in the period, not the size of the table.
+import type { Static } from '@fastify/type-provider-typebox';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { localDayExpression } from './day-sql';
 import { formatDay, lastDays } from '../time/local-days';
+import type {
+  CompletionRateSchema,
+  CopingEffectivenessSchema,
+  CountItemsSchema,
+  ModeSplitSchema,
+  StreakSchema,
+  TrendSchema,
+  UrgeActedOnRateSchema,
+} from './schemas';
 
 export type Phase = 'before' | 'after';
 
@@ -20,38 +30,15 @@ export const RECENT_DAYS = 30;
 /** Coping effectiveness needs more pairs, so it looks further back. */
 export const EFFECTIVENESS_DAYS = 90;
 
-export interface Streak {
-  current: number;
-  longest: number;
-}
-export interface CompletionRate {
-  total: number;
-  complete: number;
-  rate: number;
-}
-export interface ModeCount {
-  mode: string;
-  count: number;
-}
-export interface CountItem {
-  id: number;
-  count: number;
-}
-export interface TrendPoint {
-  date: string;
-  average_intensity: number;
-}
-export interface CopingEffectiveness {
-  technique_id: number;
-  average_delta: number;
-  pairs: number;
-}
-export interface UrgeActedOnRate {
-  urge_type_id: number | null;
-  total: number;
-  acted_on: number;
-  rate: number;
-}
+// The answers' types are their schemas' own, so a route cannot send a reader's rows under
+// another figure's schema.
+type Streak = Static<typeof StreakSchema>;
+type CompletionRate = Static<typeof CompletionRateSchema>;
+type ModeCount = Static<typeof ModeSplitSchema>[number];
+type CountItem = Static<typeof CountItemsSchema>[number];
+type TrendPoint = Static<typeof TrendSchema>[number];
+type CopingEffectiveness = Static<typeof CopingEffectivenessSchema>[number];
+type UrgeActedOnRate = Static<typeof UrgeActedOnRateSchema>[number];
 
 /** The account's zone (as `zoneOf` makes it of the stored one) and diary version. */
 export async function accountOf(

@@ -2,7 +2,7 @@
 // Days are calendar days in the account's time zone, read on every request so that a change of
 // zone shows at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TSchema, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TSchema, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
 import { ErrorSchema, unauthorized } from '../errors';
 import { FigureCache } from './cache';
@@ -60,36 +60,37 @@ export async function statsRoutes(
     return { userId, zone: account.zone, nowMs, stamp };
   };
 
-  const answer = async (
+  const answer = async <T>(
     request: FastifyRequest,
     path: string,
     phase: Phase,
-    read: (scope: StatsScope, phase: Phase) => Promise<unknown>,
-  ) => {
+    read: (scope: StatsScope, phase: Phase) => Promise<T>,
+  ): Promise<T> => {
     const scope = await scopeOf(request);
     return cache.get(`${scope.userId}|${path}|${phase}`, scope.stamp, () => read(scope, phase));
   };
   const about = (summary: string) => ({ tags: ['stats'], summary, security: [{ bearer: [] }] });
 
-  const figure = (
+  /** A figure's route: its reader must give what its schema describes. */
+  const figure = <S extends TSchema>(
     path: string,
     summary: string,
-    shape: TSchema,
-    read: (scope: StatsScope) => Promise<unknown>,
+    shape: S,
+    read: (scope: StatsScope) => Promise<Static<S>>,
   ) => {
     app.get(
       path,
-      { schema: { ...about(summary), response: { 200: shape, 401: ErrorSchema } } },
+      { schema: { ...about(summary), response: { 200: shape as TSchema, 401: ErrorSchema } } },
       async (request) => answer(request, path, 'before', read),
     );
   };
 
   /** A figure over the emotions of one phase: "before" unless the query names another. */
-  const phaseFigure = (
+  const phaseFigure = <S extends TSchema>(
     path: string,
     summary: string,
-    shape: TSchema,
-    read: (scope: StatsScope, phase: Phase) => Promise<unknown>,
+    shape: S,
+    read: (scope: StatsScope, phase: Phase) => Promise<Static<S>>,
   ) => {
     app.get(
       path,
@@ -97,7 +98,8 @@ export async function statsRoutes(
         schema: {
           ...about(summary),
           querystring: PhaseQuery,
-          response: { 200: shape, 400: ErrorSchema, 401: ErrorSchema },
+          // Fastify cannot resolve a generic schema's type; the tie is in this function's own.
+          response: { 200: shape as TSchema, 400: ErrorSchema, 401: ErrorSchema },
         },
       },
       async (request) => answer(request, path, request.query.phase ?? 'before', read),
