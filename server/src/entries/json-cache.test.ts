@@ -52,7 +52,7 @@ describe('the list never shows a stale entry', () => {
   });
 
   it('after several changes within one millisecond', async () => {
-    const service = new EntriesService(ctx.database.db, codec);
+    const service = new EntriesService({ db: ctx.database.db, cursors: codec });
     const now = Date.now();
     const entry = await service.create(user.userId, { emotions: before(1) }, now);
     expect((await page(service)).items[0]).toEqual(entry);
@@ -73,8 +73,8 @@ describe('the list never shows a stale entry', () => {
   });
 
   it('changed through another server over the same database', async () => {
-    const a = new EntriesService(ctx.database.db, codec);
-    const b = new EntriesService(ctx.database.db, codec);
+    const a = new EntriesService({ db: ctx.database.db, cursors: codec });
+    const b = new EntriesService({ db: ctx.database.db, cursors: codec });
     const entry = await a.create(user.userId, { emotions: before(3) });
     expect((await page(b)).items[0]).toEqual(entry);
     const changed = await a.addItem(user.userId, entry.id, {

@@ -82,12 +82,11 @@ const TEXT_BODY_LIMIT = 256 * 1024;
 export async function entryRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const key = await loadTokenKey(app.database.db, app.config.tokenSecret);
-  const service = new EntriesService(
-    app.database.db,
-    new CursorCodec(key),
-    undefined,
-    app.database.reader,
-  );
+  const service = new EntriesService({
+    db: app.database.db,
+    cursors: new CursorCodec(key),
+    reader: app.database.reader,
+  });
   schedulePurge(app);
   app.setSchemaErrorFormatter(entryErrorFormatter);
   app.addHook('onRequest', requireAuth);

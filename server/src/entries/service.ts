@@ -70,15 +70,27 @@ const tooMany = (kind: keyof typeof KIND_LIMIT_TEXT) =>
     'too_many_items',
   );
 
+export interface EntriesServiceOptions {
+  db: Kysely<DB>;
+  cursors: CursorCodec;
+  /** Where a page's ids and versions are read first (see Database.reader): committed data
+   *  only, and no waiting behind a write in progress. The writer's connection by default. */
+  reader?: Kysely<DB>;
+  cache?: EntryJsonCache;
+}
+
 export class EntriesService {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly cursors: CursorCodec,
-    private readonly cache = new EntryJsonCache(),
-    /** Where a page's ids and versions are read first (see Database.reader): committed data
-     *  only, and no waiting behind a write in progress. */
-    private readonly reader: Kysely<DB> = db,
-  ) {}
+  private readonly db: Kysely<DB>;
+  private readonly cursors: CursorCodec;
+  private readonly reader: Kysely<DB>;
+  private readonly cache: EntryJsonCache;
+
+  constructor(options: EntriesServiceOptions) {
+    this.db = options.db;
+    this.cursors = options.cursors;
+    this.reader = options.reader ?? options.db;
+    this.cache = options.cache ?? new EntryJsonCache();
+  }
 
   private dictionaries(): Promise<Dictionaries> {
     return loadDictionaries(this.db);
