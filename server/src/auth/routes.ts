@@ -4,7 +4,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorSchema } from '../errors';
 import { Text } from '../text-rule';
 import { PasswordSchema, UsernameSchema } from '../users/names';
-import { UserSchema, toUserWire } from '../users/schema';
+import { UserSchema, toUserWire } from '../users/schemas';
 import { requireAuth } from './guard';
 import { RefreshTokenReused } from './service';
 

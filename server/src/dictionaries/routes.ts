@@ -4,23 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadDictionaries, type Dictionaries } from './repository';
-
-export const EmotionTagSchema = Type.Object({
-  id: Type.Integer(),
-  slug: Type.String(),
-  parent_id: Type.Union([Type.Integer(), Type.Null()]),
-  name_ru: Type.String(),
-  color_hex: Type.String({ pattern: '^#[0-9A-F]{6}$' }),
-});
-
-export const SimpleItemSchema = Type.Object({
-  id: Type.Integer(),
-  slug: Type.String(),
-  name_ru: Type.String(),
-  group: Type.Union([Type.String(), Type.Null()], {
-    description: 'The section of the dictionary the item belongs to (a slug)',
-  }),
-});
+import { EmotionTagSchema, SimpleItemSchema } from './schemas';
 
 export const CACHE_CONTROL = 'public, max-age=3600';
 

@@ -7,7 +7,7 @@ import type { Dictionaries } from '../dictionaries/repository';
 import { withItems, type EntryWithItems } from '../entries/repository';
 import { toEntryJson } from '../entries/wire';
 import { toIso } from '../time/instants';
-import { toUserWire } from '../users/schema';
+import { toUserWire } from '../users/schemas';
 import { BYTE_ORDER_MARK, csvHeader, csvRows } from './csv';
 import { exportPage, type Position } from './repository';
 

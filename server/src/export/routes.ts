@@ -4,13 +4,13 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../auth/guard';
-import { EmotionTagSchema, SimpleItemSchema } from '../dictionaries/routes';
+import { EmotionTagSchema, SimpleItemSchema } from '../dictionaries/schemas';
 import { loadDictionaries } from '../dictionaries/repository';
 import { EntrySchema } from '../entries/schemas';
 import { ErrorSchema, HttpError, tooManyAttempts, unauthorized } from '../errors';
 import { formatDay, localDay } from '../time/local-days';
 import { findUserById } from '../users/repository';
-import { UserSchema } from '../users/schema';
+import { UserSchema } from '../users/schemas';
 import {
   EXPORT_FORMAT_NAME,
   EXPORT_PAGE,

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { openTestDatabase } from '../test/harness';
+import { accountOf } from '../users/repository';
 import {
-  accountOf,
   bodySensationFrequency,
   completionRate,
   copingEffectiveness,

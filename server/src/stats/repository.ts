@@ -40,24 +40,6 @@ type TrendPoint = Static<typeof TrendSchema>[number];
 type CopingEffectiveness = Static<typeof CopingEffectivenessSchema>[number];
 type UrgeActedOnRate = Static<typeof UrgeActedOnRateSchema>[number];
 
-/** The account's zone (as `zoneOf` makes it of the stored one) and diary version. */
-export async function accountOf(
-  db: Kysely<DB>,
-  userId: string,
-  zoneOf: (stored: string) => string,
-): Promise<{ zone: string; diaryVersion: number } | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(['timezone', 'diary_version'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return {
-    zone: zoneOf(row.timezone),
-    diaryVersion: Number(row.diary_version),
-  };
-}
-
 const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
 
 function liveEntries(db: Kysely<DB>, userId: string) {

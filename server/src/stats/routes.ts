@@ -7,6 +7,7 @@ import { requireAuth } from '../auth/guard';
 import { ErrorSchema, unauthorized } from '../errors';
 import { FigureCache } from './cache';
 import { localDay } from '../time/local-days';
+import { accountOf } from '../users/repository';
 import {
   bodySensationFrequency,
   completionRate,
@@ -17,7 +18,6 @@ import {
   modeSplit,
   streak,
   urgeActedOnRate,
-  accountOf,
   type Phase,
   type StatsScope,
 } from './repository';

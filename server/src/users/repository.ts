@@ -66,3 +66,21 @@ export function isUniqueViolation(err: unknown): boolean {
     code === '23505'
   );
 }
+
+/** The account's zone (as `zoneOf` makes it of the stored one) and diary version. */
+export async function accountOf(
+  db: Kysely<DB>,
+  userId: string,
+  zoneOf: (stored: string) => string,
+): Promise<{ zone: string; diaryVersion: number } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['timezone', 'diary_version'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    zone: zoneOf(row.timezone),
+    diaryVersion: Number(row.diary_version),
+  };
+}

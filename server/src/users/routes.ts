@@ -8,7 +8,7 @@ import { Text } from '../text-rule';
 import type { UserUpdate } from '../db/schema';
 import { requireAuth } from '../auth/guard';
 import { findUserById, updateUser } from './repository';
-import { UserSchema, toUserWire } from './schema';
+import { UserSchema, toUserWire } from './schemas';
 
 const DISPLAY_NAME_MAX = 64;
 const UNKNOWN_ZONE = 'Поле «timezone»: неизвестный часовой пояс, ожидается имя вроде Europe/Moscow';
