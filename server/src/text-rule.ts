@@ -18,7 +18,7 @@ export const TEXT_NON_SPACE = `[^${FORBIDDEN}\\s]`;
 export const TEXT_SPACE = '[^\\S\\u000B\\u000C]';
 const BROKEN = new RegExp(`[${FORBIDDEN}]`, 'u');
 
-export function breaksTextRule(text: string): boolean {
+function breaksTextRule(text: string): boolean {
   return BROKEN.test(text);
 }
 
@@ -26,7 +26,7 @@ export function breaksTextRule(text: string): boolean {
 export const Text = (options: TStringOptions = {}) =>
   Type.String({ pattern: TEXT_PATTERN, ...options });
 
-export const invalidText = (where: string) =>
+const invalidText = (where: string) =>
   badRequest(`${where}: текст содержит недопустимый символ`, 'invalid_text');
 
 /** The path of the first string (value or member name) in `value` that breaks the rule, or

@@ -28,7 +28,7 @@ interface ColumnRow {
 
 const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'];
 
-export class OwnSchemaIntrospector implements DatabaseIntrospector {
+class OwnSchemaIntrospector implements DatabaseIntrospector {
   readonly #db: Kysely<unknown>;
 
   constructor(db: Kysely<unknown>) {

@@ -2,7 +2,7 @@
 // in both dialects, booleans as 0/1 integers: one set of repositories serves SQLite and PostgreSQL.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   id: string; // random UUID
   username: string; // as registered, NFC
   username_key: string; // NFC + lower case: uniqueness without regard to case
@@ -16,7 +16,7 @@ export interface UsersTable {
   diary_version: Generated<number>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: string; // random UUID, carried in the access token
   user_id: string;
   created_at: number;
@@ -26,7 +26,7 @@ export interface SessionsTable {
   ended_at: number | null;
 }
 
-export interface RefreshTokensTable {
+interface RefreshTokensTable {
   token_hash: string; // SHA-256 of the token, hex
   session_id: string;
   created_at: number;
@@ -34,20 +34,20 @@ export interface RefreshTokensTable {
   spent_at: number | null;
 }
 
-export interface ServerSecretsTable {
+interface ServerSecretsTable {
   name: string;
   value: string;
   created_at: number;
 }
 
 /** Attempts under one key in the window that ends at reset_at (auth/attempt-counters.ts). */
-export interface AttemptCountersTable {
+interface AttemptCountersTable {
   key: string;
   hits: number;
   reset_at: number;
 }
 
-export interface EmotionTagsTable {
+interface EmotionTagsTable {
   id: number;
   slug: string;
   parent_id: number | null;
@@ -56,7 +56,7 @@ export interface EmotionTagsTable {
   sort_order: number;
 }
 
-export interface SimpleDictionaryTable {
+interface SimpleDictionaryTable {
   id: number;
   slug: string;
   name_ru: string;

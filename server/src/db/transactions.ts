@@ -8,7 +8,7 @@ import type { DB } from './schema';
 import { dialectOf } from './dialect';
 import { writeBatcherFor } from './write-batch';
 
-export type Work<T> = (trx: Transaction<DB>) => Promise<T>;
+type Work<T> = (trx: Transaction<DB>) => Promise<T>;
 
 export function readTransaction<T>(db: Kysely<DB>, work: Work<T>): Promise<T> {
   const builder = db.transaction();

@@ -13,18 +13,18 @@ import {
   type Scenario,
 } from './scenarios';
 
-export const DEMO_SEED = 20240615;
+const DEMO_SEED = 20240615;
 export const DEMO_DAYS = 120;
 /** Days back from today with no entry at all: breaks in the streak. */
 export const DEMO_BREAKS = new Set([11, 12, 33, 47, 48, 49, 50, 71, 88, 89, 104]);
 /** Days back from today whose first entry was thrown away (still in the trash). */
-export const DEMO_TRASHED_DAYS = [2, 6, 13, 20];
+const DEMO_TRASHED_DAYS = [2, 6, 13, 20];
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 /** mulberry32: small, fast and the same everywhere. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

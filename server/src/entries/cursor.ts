@@ -2,20 +2,20 @@
 // position nor carry a cursor over to another user or another query.
 import crypto from 'node:crypto';
 
-export interface CursorPosition {
+interface CursorPosition {
   entryAt: number;
   id: number;
 }
 
 /** What a cursor is bound to besides its position. */
-export interface CursorScope {
+interface CursorScope {
   userId: string;
   deleted: boolean;
   from: number | null;
   to: number | null;
 }
 
-export type CursorResult =
+type CursorResult =
   { ok: true; position: CursorPosition } | { ok: false; reason: 'malformed' | 'foreign' };
 
 const SIG_BYTES = 16;

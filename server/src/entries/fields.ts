@@ -11,7 +11,7 @@ import { Text } from '../text-rule';
 export const Nullable = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
-export const ENTRY_TEXT_MAX = 10_000;
+const ENTRY_TEXT_MAX = 10_000;
 
 interface EntryField<Answer extends TSchema = TSchema, Input extends TSchema = TSchema> {
   /** As the answer shows it; the same value as the column holds. */
@@ -57,7 +57,7 @@ export const ENTRY_FIELDS = defineEntryFields({
   alternative_thought: text(false, 'Альтернативная мысль', 2),
 });
 
-export type EntryFieldName = keyof typeof ENTRY_FIELDS;
+type EntryFieldName = keyof typeof ENTRY_FIELDS;
 type Fields = typeof ENTRY_FIELDS;
 
 export const ENTRY_FIELD_NAMES = Object.keys(ENTRY_FIELDS) as EntryFieldName[];

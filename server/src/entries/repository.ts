@@ -16,10 +16,10 @@ import type { Mode, Status, StatusFacts } from './status';
 
 export type Db = Kysely<DB>;
 
-export type EmotionItem = Selectable<EntryEmotionsTable>;
-export type BodySensationItem = Selectable<EntryBodySensationsTable>;
-export type UrgeItem = Selectable<EntryUrgesTable>;
-export type CopingItem = Selectable<EntryCopingTechniquesTable>;
+type EmotionItem = Selectable<EntryEmotionsTable>;
+type BodySensationItem = Selectable<EntryBodySensationsTable>;
+type UrgeItem = Selectable<EntryUrgesTable>;
+type CopingItem = Selectable<EntryCopingTechniquesTable>;
 
 /** An entry row as the service uses it; the owner is known from the query that found it. */
 export type EntryRecord = Omit<EntryRow, 'user_id'>;
@@ -207,7 +207,7 @@ export async function withItems(db: Db, rows: EntryRecord[]): Promise<EntryWithI
   }));
 }
 
-export interface NewEntry {
+interface NewEntry {
   user_id: string;
   fields: EntryFieldValues;
   mode: Mode;

@@ -35,15 +35,15 @@ export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
 const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, row.updated_at + 1);
 
 /** The bodies as validated, with entry_at already an instant. */
-export type CreateInput = Omit<Static<typeof CreateBody>, 'entry_at'> & { entryAt?: number };
-export type PatchInput = Omit<Static<typeof PatchBody>, 'entry_at'> & { entryAt?: number };
+type CreateInput = Omit<Static<typeof CreateBody>, 'entry_at'> & { entryAt?: number };
+type PatchInput = Omit<Static<typeof PatchBody>, 'entry_at'> & { entryAt?: number };
 
 export type ItemInput =
   | ({ kind: 'body-sensations' } & Static<typeof BodySensationBody>)
   | ({ kind: 'urges' } & Static<typeof UrgeBody>)
   | ({ kind: 'coping-techniques' } & Static<typeof CopingTechniqueBody>);
 
-export interface ListInput {
+interface ListInput {
   cursor?: string;
   deleted: boolean;
   from: number | null;
@@ -70,7 +70,7 @@ const tooMany = (kind: keyof typeof KIND_LIMIT_TEXT) =>
     'too_many_items',
   );
 
-export interface EntriesServiceOptions {
+interface EntriesServiceOptions {
   db: Kysely<DB>;
   cursors: CursorCodec;
   /** Where a page's ids and versions are read first (see Database.reader): committed data

@@ -14,7 +14,7 @@ export interface StatusFacts {
 }
 
 /** Fewest distinct "before" emotions a complete entry names. */
-export const MIN_BEFORE_EMOTIONS = 3;
+const MIN_BEFORE_EMOTIONS = 3;
 
 const filled = (text: string | null): boolean => text !== null && text.trim() !== '';
 

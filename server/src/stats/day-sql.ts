@@ -16,13 +16,13 @@ const COVER_AHEAD_MS = 60 * DAY_MS;
 // Offsets change at most a few times a year, never twice within half a day.
 const SAMPLE_MS = 12 * HOUR_MS;
 
-export interface OffsetSpan {
+interface OffsetSpan {
   /** First instant with this offset (inclusive). */
   from: number;
   offset: number;
 }
 
-export interface ZoneSpans {
+interface ZoneSpans {
   from: number;
   to: number;
   /** Oldest first; spans[i] lasts until spans[i + 1].from (or `to`). */
@@ -65,7 +65,7 @@ export function offsetSpans(zone: string, from: number, to: number): ZoneSpans {
 const spanCache = new Map<string, ZoneSpans>();
 
 /** Spans around now, cached per zone and worked out again only when now has moved on. */
-export function spansAround(zone: string, nowMs: number): ZoneSpans {
+function spansAround(zone: string, nowMs: number): ZoneSpans {
   const cached = spanCache.get(zone);
   const fresh =
     cached && cached.from <= nowMs - COVER_BACK_MS + 30 * DAY_MS && cached.to >= nowMs + DAY_MS;

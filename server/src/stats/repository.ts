@@ -26,9 +26,9 @@ export interface StatsScope {
 }
 
 /** Frequencies, the trend and the urges look at today and the 29 days before it. */
-export const RECENT_DAYS = 30;
+const RECENT_DAYS = 30;
 /** Coping effectiveness needs more pairs, so it looks further back. */
-export const EFFECTIVENESS_DAYS = 90;
+const EFFECTIVENESS_DAYS = 90;
 
 // The answers' types are their schemas' own, so a route cannot send a reader's rows under
 // another figure's schema.
@@ -165,13 +165,13 @@ export async function intensityTrend(
 }
 
 /** An item table whose dictionary ids are counted, with its dictionary column. */
-export type CountedItems =
+type CountedItems =
   | { table: 'entry_body_sensations'; column: 'sensation_id' }
   | { table: 'entry_coping_techniques'; column: 'technique_id' };
 
 /** How often each dictionary item of the table was recorded in the recent days (own wordings,
  *  which have no id, are left out), largest count first. */
-export async function dictionaryFrequency(
+async function dictionaryFrequency(
   db: Kysely<DB>,
   scope: StatsScope,
   { table, column }: CountedItems,

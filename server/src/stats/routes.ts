@@ -32,7 +32,7 @@ import {
   UrgeActedOnRateSchema,
 } from './schemas';
 
-export interface StatsRoutesOptions {
+interface StatsRoutesOptions {
   /** The clock; tests fix it. */
   now?: () => number;
 }

@@ -36,7 +36,7 @@ export async function addUser(db: Kysely<DB>, timezone: string): Promise<string>
   return id;
 }
 
-export type EmotionPlan = [tagId: number, phase: 'before' | 'after', intensity: number | null];
+type EmotionPlan = [tagId: number, phase: 'before' | 'after', intensity: number | null];
 
 export interface EntryPlan {
   /** Wall-clock time in the owner's zone, "YYYY-MM-DD HH:MM". */

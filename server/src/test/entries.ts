@@ -40,7 +40,7 @@ export function client(app: FastifyInstance, user: RegisteredUser | null) {
 export const before = (...tagIds: number[]) =>
   tagIds.map((tag_id) => ({ tag_id, phase: 'before' as const }));
 
-export interface SeedEntry {
+interface SeedEntry {
   entryAt: number;
   deletedAt?: number | null;
   situation?: string | null;

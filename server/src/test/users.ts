@@ -11,7 +11,7 @@ export interface RegisteredUser {
   headers: { authorization: string };
 }
 
-export const TEST_PASSWORD = 'correct horse battery';
+const TEST_PASSWORD = 'correct horse battery';
 
 // Each registration comes from its own address (198.18.0.0/15 is reserved for tests), so suites
 // that make many users never meet the per-address registration limit.

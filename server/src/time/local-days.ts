@@ -108,7 +108,7 @@ export function startOfLocalDay(day: number, zone: string): number {
   return hi;
 }
 
-export interface DayWindow {
+interface DayWindow {
   /** Today's day number in the zone. */
   today: number;
   /** First day of the window: today minus (days - 1). */

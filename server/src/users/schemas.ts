@@ -12,7 +12,7 @@ export const UserSchema = Type.Object(
   { additionalProperties: false },
 );
 
-export type UserWire = Static<typeof UserSchema>;
+type UserWire = Static<typeof UserSchema>;
 
 /** The user as the API shows it: never the hash, never internal columns. */
 export function toUserWire(row: UserRow): UserWire {
