@@ -205,7 +205,8 @@ export class EntriesService {
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
     return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
-      const changes: Record<string, unknown> & repo.EntryChanges = {};
+      // Typed per key, a loop over fields of different types could not assign.
+      const changes: Record<string, unknown> = {};
       for (const key of ENTRY_FIELD_NAMES) {
         const value = input[key];
         if (value !== undefined) changes[key] = value;
@@ -214,7 +215,7 @@ export class EntriesService {
         changes.entry_at = input.entryAt;
         changes.deadline_at = input.entryAt + DEADLINE_MS;
       }
-      return this.settle(trx, row, changes, now);
+      return this.settle(trx, row, changes as repo.EntryChanges, now);
     });
   }
 
