@@ -23,7 +23,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import { APP_TITLE } from './app_title';
+import { APP_TITLE } from './page_titles';
 import type { RootStackParamList } from './navigation_types';
 
 /** The phone's address scheme, as in app.json. */

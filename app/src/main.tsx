@@ -22,7 +22,7 @@ import {
 import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { APP_TITLE } from './app_title';
+import { APP_TITLE } from './page_titles';
 import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
 import { preloadSignedInPages } from './pages';

@@ -13,6 +13,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RootStackNavigation, RootStackScreenProps } from './navigation_types';
+import { LICENSES_TITLE, NEW_ENTRY_TITLE } from './page_titles';
 import { CenteredProgress } from './widgets/centered';
 import { LoadingPage } from './widgets/loading_page';
 import { Page } from './widgets/page';
@@ -103,7 +104,7 @@ export const MainShellPage = deferred<object>((pages) => pages.MainShell, Loadin
 
 export const NewEntryPage = deferred<object>(
   (pages) => pages.NewEntryScreen,
-  framed<object>(() => 'Что ты сейчас чувствуешь?'),
+  framed<object>(() => NEW_ENTRY_TITLE),
 );
 
 export const EntryDetailPage = deferred<RootStackScreenProps<'EntryDetail'>>(
@@ -113,7 +114,7 @@ export const EntryDetailPage = deferred<RootStackScreenProps<'EntryDetail'>>(
 
 export const LicensesPage = deferred<RootStackScreenProps<'Licenses'>>(
   (pages) => pages.LicensesScreen,
-  framed<RootStackScreenProps<'Licenses'>>(() => 'Licenses'),
+  framed<RootStackScreenProps<'Licenses'>>(() => LICENSES_TITLE),
 );
 
 export const LicensePackagePage = deferred<RootStackScreenProps<'LicensePackage'>>(

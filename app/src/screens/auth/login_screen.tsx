@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { APP_TITLE } from '../../app_title';
+import { APP_TITLE } from '../../page_titles';
 import type { RootStackNavigation } from '../../navigation_types';
 import { authNotifierProvider } from '../../state/auth_providers';
 import { useAsyncCell, useCell } from '../../state/container';

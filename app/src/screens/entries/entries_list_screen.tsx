@@ -19,7 +19,7 @@ import {
 import { FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Instant } from '../../core/iso8601';
 import type { Entry } from '../../models/entry';
-import { APP_TITLE } from '../../app_title';
+import { APP_TITLE } from '../../page_titles';
 import type { RootStackNavigation } from '../../navigation_types';
 import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';

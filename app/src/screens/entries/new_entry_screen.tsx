@@ -11,6 +11,7 @@ import { colorFromHex } from '../../core/color_utils';
 import { failureText } from '../../core/failure_text';
 import type { EmotionTag } from '../../models/tags';
 import type { RootStackNavigation } from '../../navigation_types';
+import { NEW_ENTRY_TITLE } from '../../page_titles';
 import { useAsyncCell, useCell } from '../../state/container';
 import { diaryChangesProvider } from '../../state/diary_changes';
 import { emotionTagsProvider } from '../../state/entries_providers';
@@ -77,7 +78,7 @@ export function NewEntryScreen() {
 
   const label = _submitting ? 'Создаю...' : `Далее (${_selected.length})`;
   return (
-    <Page title="Что ты сейчас чувствуешь?" onBack={() => navigation.goBack()}>
+    <Page title={NEW_ENTRY_TITLE} onBack={() => navigation.goBack()}>
       <AsyncBody state={tags} errorPrefix="Не удалось загрузить список эмоций">
         {(list) => (
           <ScrollView

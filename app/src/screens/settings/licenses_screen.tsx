@@ -9,6 +9,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ThirdPartyPackage } from '../../generated/third_party_licenses';
 import type { RootStackScreenProps } from '../../navigation_types';
+import { LICENSES_TITLE } from '../../page_titles';
 import { versionLabel } from '../../services/app_info';
 import { appInfoProvider } from '../../state/app_info_providers';
 import { useAsyncCell } from '../../state/container';
@@ -76,7 +77,7 @@ export function LicensesScreen({ navigation }: RootStackScreenProps<'Licenses'>)
     [navigation],
   );
   return (
-    <Page title="Licenses" onBack={() => navigation.goBack()} safeBottom>
+    <Page title={LICENSES_TITLE} onBack={() => navigation.goBack()} safeBottom>
       <AsyncBody state={licenses} errorPrefix={ERROR_PREFIX}>
         {(data) => (
           <FlatList

@@ -1,0 +1,11 @@
+/**
+ * Titles written once: each is shown by its page and by the web build's stand-in while that
+ * page's code loads (pages.web.tsx), and the app's name is the browser tab's title too.
+ */
+
+/** The app's name: the browser tab's title and the heading of the sign-in screen and the list. */
+export const APP_TITLE = 'Velmora';
+
+export const NEW_ENTRY_TITLE = 'Что ты сейчас чувствуешь?';
+
+export const LICENSES_TITLE = 'Licenses';
