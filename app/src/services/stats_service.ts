@@ -1,4 +1,4 @@
-// The nine figures of the statistics tab, one GET each. The server chooses every period and the
+// The figures of the statistics tab, one GET each. The server chooses every period and the
 // length and order of every list; only the two emotion figures say which phase they are about.
 import {
   CompletionRateStats,

@@ -1,4 +1,4 @@
-// The statistics service and the nine figures of the statistics tab, one cell each.
+// The statistics service and the figures of the statistics tab, one cell each.
 //
 // The figures belong to the session: their keys sit under STATS_KEY_ROOT, so signing out drops
 // them and the next sign-in fetches them anew. A change to the diary marks them all stale

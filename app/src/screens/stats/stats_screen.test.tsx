@@ -6,7 +6,7 @@ import { entryJson } from '../../test/entry_fixtures';
 import { createTestApp, jsonReply, userJson, type TestApp } from '../../test/fake_server';
 import { chooseTab, renderApp, renderScreen } from '../../test/render';
 import { MAIN_TAB_BAR_TEST_ID } from '../main_shell';
-import { StatsScreen } from './stats_screen';
+import { prefetchStats, StatsScreen } from './stats_screen';
 
 // The loading bars animate with timers of their own.
 beforeEach(() => jest.useFakeTimers());
@@ -214,6 +214,18 @@ describe('StatsScreen', () => {
     await waitFor(() => expect(asked(app)).toContain('urge-acted-on-rate'));
     // Each figure was asked for once.
     expect(asked(app)).toHaveLength(9);
+  });
+  it('asks ahead of time for exactly what the unscrolled tab asks for, dictionaries included', async () => {
+    const ahead = statsApp();
+    prefetchStats(ahead.container.queryClient);
+    await waitFor(() => expect(ahead.requests.length).toBeGreaterThan(0));
+    const drawn = statsApp();
+    await renderScreen(StatsScreen, drawn);
+    await act(async () => jest.advanceTimersByTime(100));
+    const paths = (app: TestApp) => app.requests.map((r) => r.path).sort();
+    await waitFor(() => expect(paths(ahead)).toEqual(paths(drawn)));
+    expect(paths(drawn)).toContain('/emotion-tags');
+    expect(paths(drawn)).not.toContain('/stats/coping-effectiveness');
   });
 });
 

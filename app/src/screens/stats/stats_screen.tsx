@@ -1,10 +1,11 @@
 /**
  * The "Статистика" tab: one long page of read-only figures that the server computes over the
- * diary: two summary tiles, then seven titled sections, each loading and failing on its own.
+ * diary: the summary tiles, then titled sections, each loading and failing on its own. The page
+ * is the table STATS_SECTIONS: each row names the cells it reads, so what the tab asks for ahead
+ * of time (prefetchStats) is read off the same rows it draws.
  *
- * The tab is built with the main view, so the tiles and the first sections ask for their figures
- * at once; the sections further down are built, and ask, when they come near the visible part
- * of the page. The charts' drawing code is fetched the first time the tab is shown. After a
+ * The tiles and the first sections ask for their figures with the main view; the sections
+ * further down (`later`) are built, and ask, when they come near the visible part of the page. The charts' drawing code is fetched the first time the tab is shown. After a
  * change to the diary the figures are fetched again when the tab is next shown, the old ones
  * staying on screen until the new arrive.
  */
@@ -18,6 +19,7 @@ import {
   useCallback,
   useContext,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import {
@@ -29,7 +31,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator, Card, ProgressBar, Text } from 'react-native-paper';
-import type { CompletionRateStats, ModeSplitItem, StreakStats } from '../../models/stats';
+import type {
+  CompletionRateStats,
+  CountItem,
+  ModeSplitItem,
+  StreakStats,
+  TrendPoint,
+} from '../../models/stats';
+import type { EmotionTag } from '../../models/tags';
 import { useAsyncCell, type AsyncState } from '../../state/container';
 import { STATS_KEY_ROOT } from '../../state/diary_keys';
 import {
@@ -87,7 +96,7 @@ interface Viewport {
 }
 const PageViewport = createContext<Viewport>({ height: 0, offset: 0 });
 
-export function _SectionTitle({ text }: { text: string }) {
+function SectionTitle({ text }: { text: string }) {
   return (
     <Text variant="titleSmall" role="heading" aria-level={2} style={styles.sectionTitle}>
       {text}
@@ -95,7 +104,7 @@ export function _SectionTitle({ text }: { text: string }) {
   );
 }
 
-export function _StatTile({ value, label }: { value: string; label: string }) {
+function StatTile({ value, label }: { value: string; label: string }) {
   return (
     <Card mode="contained" style={styles.tile} testID="stat-tile">
       <Card.Content>
@@ -122,7 +131,7 @@ function tile<T>(
   return ofValue(state.value);
 }
 
-export function _buildStreakAndCompletion(
+function buildStreakAndCompletion(
   streak: AsyncState<StreakStats>,
   completion: AsyncState<CompletionRateStats>,
 ) {
@@ -136,8 +145,8 @@ export function _buildStreakAndCompletion(
   }));
   return (
     <View style={styles.tiles}>
-      <_StatTile {...streakTile} />
-      <_StatTile {...completionTile} />
+      <StatTile {...streakTile} />
+      <StatTile {...completionTile} />
     </View>
   );
 }
@@ -146,7 +155,7 @@ function LinearLoading() {
   return <ProgressBar indeterminate accessibilityLabel="Загрузка" style={styles.linearLoading} />;
 }
 
-export function _buildModeSplit(modeSplit: AsyncState<ModeSplitItem[]>) {
+function buildModeSplit(modeSplit: AsyncState<ModeSplitItem[]>) {
   return (
     <AsyncBody state={modeSplit} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
       {(items) => <ModeSplitList items={items} />}
@@ -172,10 +181,34 @@ function Note({ text }: { text: string }) {
   return <Text variant="bodyMedium">{text}</Text>;
 }
 
-export const _EmotionFrequencyChart = memo(function EmotionFrequencyChart() {
-  const frequency = useAsyncCell(emotionFrequencyProvider);
+type Figure<T> = UseQueryOptions<T, Error, T, QueryKey>;
+
+/** What a row of the page draws, and every cell it reads to draw it. */
+interface Reads {
+  cells: readonly Figure<unknown>[];
+  Body: ComponentType;
+}
+
+function reads<A>(a: Figure<A>, draw: (a: AsyncState<A>) => ReactNode): Reads {
+  const Body = memo(function Reading() {
+    return draw(useAsyncCell(a));
+  });
+  return { cells: [a as Figure<unknown>], Body };
+}
+
+function readsTwo<A, B>(
+  a: Figure<A>,
+  b: Figure<B>,
+  draw: (a: AsyncState<A>, b: AsyncState<B>) => ReactNode,
+): Reads {
+  const Body = memo(function Reading() {
+    return draw(useAsyncCell(a), useAsyncCell(b));
+  });
+  return { cells: [a as Figure<unknown>, b as Figure<unknown>], Body };
+}
+
+function emotionFrequencyChart(frequency: AsyncState<CountItem[]>, tags: EmotionTag[] | undefined) {
   // Names and colours come with the dictionary; until then (or without it) bars are grey.
-  const tags = useAsyncCell(emotionTagsProvider).value;
   return (
     <AsyncBody
       state={frequency}
@@ -194,10 +227,9 @@ export const _EmotionFrequencyChart = memo(function EmotionFrequencyChart() {
       }
     </AsyncBody>
   );
-});
+}
 
-export const _IntensityTrendChart = memo(function IntensityTrendChart() {
-  const trend = useAsyncCell(intensityTrendProvider);
+function intensityTrendChart(trend: AsyncState<TrendPoint[]>) {
   return (
     <AsyncBody
       state={trend}
@@ -216,57 +248,79 @@ export const _IntensityTrendChart = memo(function IntensityTrendChart() {
       }
     </AsyncBody>
   );
-});
+}
 
 /**
  * A list section: the bar rows of one statistics cell, named from one dictionary. The figures
  * decide what shows (loading, failure, rows); the dictionary only names the rows, and until it
  * is there (or without it) they read "#" and the id.
  */
-function barListSection<T, D>(
-  figure: UseQueryOptions<T, Error, T, QueryKey>,
-  dictionary: UseQueryOptions<D, Error, D, QueryKey>,
+function barList<T, D>(
+  figure: Figure<T>,
+  dictionary: Figure<D>,
   draw: (value: T, names: D | undefined) => ReactNode,
-) {
-  return memo(function BarListSection() {
-    const items = useAsyncCell(figure);
-    const names = useAsyncCell(dictionary).value;
-    return (
-      <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
-        {(value) => draw(value, names)}
-      </AsyncBody>
-    );
-  });
+): Reads {
+  return readsTwo(figure, dictionary, (items, names) => (
+    <AsyncBody state={items} errorPrefix={ERROR_PREFIX} inline loading={<LinearLoading />}>
+      {(value) => draw(value, names.value)}
+    </AsyncBody>
+  ));
 }
 
-export const _CopingEffectivenessList = barListSection(
-  copingEffectivenessProvider,
-  copingTechniquesProvider,
-  (items, techniques) => <CopingEffectivenessList items={items} techniques={techniques} />,
-);
+interface StatsSection extends Reads {
+  /** The heading; the tiles at the top have none. */
+  title?: string;
+  note?: string;
+  /** Further down the page: built, and asking for its cells, only as it comes near. */
+  later?: boolean;
+}
 
-export const _BodySensationFrequencyList = barListSection(
-  bodySensationFrequencyProvider,
-  bodySensationsProvider,
-  (items, sensations) => <FrequencyList items={items} dictionary={sensations} />,
-);
-
-export const _CopingTechniqueFrequencyList = barListSection(
-  copingTechniqueFrequencyProvider,
-  copingTechniquesProvider,
-  (items, techniques) => <FrequencyList items={items} dictionary={techniques} />,
-);
-
-export const _UrgeActedOnRateList = barListSection(
-  urgeActedOnRateProvider,
-  urgeTypesProvider,
-  (items, urgeTypes) => <UrgeActedOnRateList items={items} urgeTypes={urgeTypes} />,
-);
+/** The page from top to bottom. */
+const STATS_SECTIONS: readonly StatsSection[] = [
+  readsTwo(streakProvider, completionRateProvider, buildStreakAndCompletion),
+  {
+    title: 'Частота эмоций (за месяц)',
+    ...readsTwo(emotionFrequencyProvider, emotionTagsProvider, (frequency, tags) =>
+      emotionFrequencyChart(frequency, tags.value),
+    ),
+  },
+  { title: 'Тренд интенсивности', ...reads(intensityTrendProvider, intensityTrendChart) },
+  { title: 'Режим записей', ...reads(modeSplitProvider, buildModeSplit) },
+  {
+    title: 'Эффективность коррекции',
+    note: 'Насколько в среднем падает интенсивность эмоции после применения техники',
+    later: true,
+    ...barList(copingEffectivenessProvider, copingTechniquesProvider, (items, techniques) => (
+      <CopingEffectivenessList items={items} techniques={techniques} />
+    )),
+  },
+  {
+    title: 'Телесные реакции',
+    later: true,
+    ...barList(bodySensationFrequencyProvider, bodySensationsProvider, (items, sensations) => (
+      <FrequencyList items={items} dictionary={sensations} />
+    )),
+  },
+  {
+    title: 'Техники коррекции',
+    later: true,
+    ...barList(copingTechniqueFrequencyProvider, copingTechniquesProvider, (items, techniques) => (
+      <FrequencyList items={items} dictionary={techniques} />
+    )),
+  },
+  {
+    title: 'Позывы — доля, когда поддался(лась)',
+    later: true,
+    ...barList(urgeActedOnRateProvider, urgeTypesProvider, (items, urgeTypes) => (
+      <UrgeActedOnRateList items={items} urgeTypes={urgeTypes} />
+    )),
+  },
+];
 
 function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
   return (
     <View>
-      <_SectionTitle text={title} />
+      <SectionTitle text={title} />
       {note !== undefined && (
         <Text variant="bodySmall" style={styles.note}>
           {note}
@@ -302,18 +356,15 @@ function LaterSection(props: { title: string; note?: string; children: ReactNode
   );
 }
 
-/** Asks for what the top of the tab shows: the tiles and the sections above LaterSection. */
+/** Asks for what the top of the tab shows: every cell of the rows above the first later one. */
 export function prefetchStats(client: QueryClient): void {
-  for (const cell of [
-    streakProvider,
-    completionRateProvider,
-    modeSplitProvider,
-    emotionFrequencyProvider,
-    intensityTrendProvider,
-  ]) {
-    void client.prefetchQuery(cell as UseQueryOptions<unknown, Error, unknown, QueryKey>);
+  const top = STATS_SECTIONS.slice(
+    0,
+    STATS_SECTIONS.findIndex((section) => section.later),
+  );
+  for (const cell of new Set(top.flatMap((section) => section.cells))) {
+    void client.prefetchQuery(cell);
   }
-  void client.prefetchQuery(emotionTagsProvider);
 }
 
 export function StatsScreen() {
@@ -321,9 +372,6 @@ export function StatsScreen() {
   const [shown, setShown] = useState(false);
   useFocusEffect(useCallback(() => setShown(true), []));
   const [viewport, setViewport] = useState<Viewport>({ height: 0, offset: 0 });
-  const streak = useAsyncCell(streakProvider);
-  const completion = useAsyncCell(completionRateProvider);
-  const modeSplit = useAsyncCell(modeSplitProvider);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = e.nativeEvent.contentOffset.y;
@@ -345,29 +393,15 @@ export function StatsScreen() {
             onScroll={onScroll}
             scrollEventThrottle={100}
           >
-            {_buildStreakAndCompletion(streak, completion)}
-            <Section title="Частота эмоций (за месяц)">
-              <_EmotionFrequencyChart />
-            </Section>
-            <Section title="Тренд интенсивности">
-              <_IntensityTrendChart />
-            </Section>
-            <Section title="Режим записей">{_buildModeSplit(modeSplit)}</Section>
-            <LaterSection
-              title="Эффективность коррекции"
-              note="Насколько в среднем падает интенсивность эмоции после применения техники"
-            >
-              <_CopingEffectivenessList />
-            </LaterSection>
-            <LaterSection title="Телесные реакции">
-              <_BodySensationFrequencyList />
-            </LaterSection>
-            <LaterSection title="Техники коррекции">
-              <_CopingTechniqueFrequencyList />
-            </LaterSection>
-            <LaterSection title="Позывы — доля, когда поддался(лась)">
-              <_UrgeActedOnRateList />
-            </LaterSection>
+            {STATS_SECTIONS.map(({ title, note, later, Body }, i) => {
+              if (title === undefined) return <Body key={i} />;
+              const Frame = later ? LaterSection : Section;
+              return (
+                <Frame key={title} title={title} note={note}>
+                  <Body />
+                </Frame>
+              );
+            })}
           </ScrollView>
         </PageViewport.Provider>
       </TabShown.Provider>
