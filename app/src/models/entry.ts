@@ -95,22 +95,54 @@ export class CopingTechniqueRef {
   }
 }
 
+/** The texts of an entry that the person writes; both are always sent, an empty one as "". */
+export interface EntryTexts {
+  situation: string;
+  thoughts: string;
+}
+
+/** What an entry holds, by name. */
+interface EntryFields {
+  id: number;
+  situation: string | null;
+  thoughts: string | null;
+  mode: string;
+  status: string;
+  entryAt: Instant;
+  emotions: readonly EmotionRef[];
+  bodySensations: readonly BodySensationRef[];
+  urges: readonly UrgeRef[];
+  copingTechniques: readonly CopingTechniqueRef[];
+  deletedAt: Instant | null;
+}
+
 export class Entry {
-  private constructor(
-    readonly id: number,
-    readonly situation: string | null,
-    readonly thoughts: string | null,
-    readonly mode: string,
-    readonly status: string,
-    /** The moment the entry is dated to, with microseconds; `entryAt.toDate()` for a Date. */
-    readonly entryAt: Instant,
-    readonly emotions: readonly EmotionRef[],
-    readonly bodySensations: readonly BodySensationRef[],
-    readonly urges: readonly UrgeRef[],
-    readonly copingTechniques: readonly CopingTechniqueRef[],
-    /** Set when the entry is in the server's trash: it can no longer be changed. */
-    readonly deletedAt: Instant | null,
-  ) {
+  readonly id: number;
+  readonly situation: string | null;
+  readonly thoughts: string | null;
+  readonly mode: string;
+  readonly status: string;
+  /** The moment the entry is dated to, with microseconds; `entryAt.toDate()` for a Date. */
+  readonly entryAt: Instant;
+  readonly emotions: readonly EmotionRef[];
+  readonly bodySensations: readonly BodySensationRef[];
+  readonly urges: readonly UrgeRef[];
+  readonly copingTechniques: readonly CopingTechniqueRef[];
+  /** Set when the entry is in the server's trash: it can no longer be changed. */
+  readonly deletedAt: Instant | null;
+
+  private constructor(fields: EntryFields) {
+    this.id = fields.id;
+    this.situation = fields.situation;
+    this.thoughts = fields.thoughts;
+    this.mode = fields.mode;
+    this.status = fields.status;
+    this.entryAt = fields.entryAt;
+    this.emotions = Object.freeze([...fields.emotions]);
+    this.bodySensations = Object.freeze([...fields.bodySensations]);
+    this.urges = Object.freeze([...fields.urges]);
+    this.copingTechniques = Object.freeze([...fields.copingTechniques]);
+    this.deletedAt = fields.deletedAt;
     Object.freeze(this);
   }
 
@@ -139,19 +171,19 @@ export class Entry {
       what,
       CopingTechniqueRef.fromJson,
     );
-    return new Entry(
+    return new Entry({
       id,
       situation,
       thoughts,
       mode,
       status,
       entryAt,
-      Object.freeze(emotions),
-      Object.freeze(bodySensations),
-      Object.freeze(urges),
-      Object.freeze(copingTechniques),
+      emotions,
+      bodySensations,
+      urges,
+      copingTechniques,
       deletedAt,
-    );
+    });
   }
 
   get isComplete(): boolean {

@@ -152,14 +152,14 @@ describe('EntriesService requests', () => {
     ],
     [
       'patch',
-      (s) => s.patch(42, 'Ситуация', 'Мысли'),
+      (s) => s.patch(42, { situation: 'Ситуация', thoughts: 'Мысли' }),
       'PATCH',
       '/entries/42',
       '{"situation":"Ситуация","thoughts":"Мысли"}',
     ],
     [
       'patch with two empty texts',
-      (s) => s.patch(42, '', ''),
+      (s) => s.patch(42, { situation: '', thoughts: '' }),
       'PATCH',
       '/entries/42',
       '{"situation":"","thoughts":""}',
@@ -262,7 +262,7 @@ describe('EntriesService requests', () => {
   it.each<[string, (s: EntriesService) => Promise<unknown>]>([
     ['get', (s) => s.get(42)],
     ['create', (s) => s.create([1])],
-    ['patch', (s) => s.patch(42, 'a', 'b')],
+    ['patch', (s) => s.patch(42, { situation: 'a', thoughts: 'b' })],
   ])('%s reads the entry the server answers', async (_name, call) => {
     const { service, server, json } = setUp();
     server.onAny(/.*/).reply(json(200, entryJson({ id: 77, situation: 'Новая' })));
@@ -272,7 +272,7 @@ describe('EntriesService requests', () => {
 
   it.each<[string, (s: EntriesService) => Promise<unknown>]>([
     ['create', (s) => s.create([1])],
-    ['patch', (s) => s.patch(42, 'a', 'b')],
+    ['patch', (s) => s.patch(42, { situation: 'a', thoughts: 'b' })],
     ['get', (s) => s.get(42)],
   ])('%s fails with a type error on an answer that is not an entry', async (_name, call) => {
     const { service, server, json } = setUp();

@@ -1,7 +1,7 @@
 // Every request about entries and the items attached to them. One operation sends one request
 // through the ApiClient and turns the answer into records; HTTP failures pass through unchanged.
 import { formatIsoUtc, type Instant } from '../core/iso8601';
-import { EntriesPage, Entry } from '../models/entry';
+import { EntriesPage, Entry, type EntryTexts } from '../models/entry';
 import { asObject } from '../models/json_fields';
 import type { ApiClient } from './api_client';
 
@@ -94,10 +94,10 @@ export class EntriesService {
   }
 
   /** Both texts are always sent; an empty text is sent as "". */
-  async patch(entryId: number, situation: string, thoughts: string): Promise<Entry> {
+  async patch(entryId: number, texts: EntryTexts): Promise<Entry> {
     const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
-      situation,
-      thoughts,
+      situation: texts.situation,
+      thoughts: texts.thoughts,
     });
     return entryOf(res.data);
   }

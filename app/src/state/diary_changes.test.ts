@@ -126,7 +126,12 @@ describe('the changes of an entry', () => {
   const typed = { id: null, customText: 'Своё' } as const;
 
   it.each<[string, (c: Changes) => Promise<unknown>, string, string]>([
-    ['saveTexts', (c) => c.saveTexts(42, 'a', 'b'), 'PATCH', '/entries/42'],
+    [
+      'saveTexts',
+      (c) => c.saveTexts(42, { situation: 'a', thoughts: 'b' }),
+      'PATCH',
+      '/entries/42',
+    ],
     ['deleteEntry', (c) => c.deleteEntry(42), 'DELETE', '/entries/42'],
     ['addEmotion', (c) => c.addEmotion(42, 3), 'POST', '/entries/42/emotions'],
     ['removeEmotion', (c) => c.removeEmotion(42, 3), 'DELETE', '/entries/42/emotions/3'],

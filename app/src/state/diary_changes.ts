@@ -13,7 +13,7 @@
  * the same entry, and an answer that arrives after the session ended changes nothing.
  */
 import type { QueryClient } from '@tanstack/react-query';
-import type { Entry } from '../models/entry';
+import type { Entry, EntryTexts } from '../models/entry';
 import { authNotifierProvider } from './auth_providers';
 import { cell, type Container } from './container';
 import { CALENDAR_KEY_ROOT, STATS_KEY_ROOT } from './diary_keys';
@@ -105,10 +105,10 @@ export class DiaryChanges {
    * with null when a newer load or save of the entry was started meanwhile (the diary changed
    * all the same). Raises the failure.
    */
-  async saveTexts(entryId: number, situation: string, thoughts: string): Promise<Entry | null> {
+  async saveTexts(entryId: number, texts: EntryTexts): Promise<Entry | null> {
     const current = this.requests.begin(entryId);
     const session = this.requests.duringSession();
-    const entry = await this.service.patch(entryId, situation, thoughts);
+    const entry = await this.service.patch(entryId, texts);
     if (session()) diaryChanged(this.container.queryClient);
     if (!current()) return null;
     this.container.read(entriesListProvider.notifier).updateOne(entry);

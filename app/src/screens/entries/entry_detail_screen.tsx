@@ -195,7 +195,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const _saveText = async () => {
     const sent = fieldsRef.current;
     try {
-      const entry = await changes.saveTexts(entryId, sent.situation, sent.thoughts);
+      const entry = await changes.saveTexts(entryId, sent);
       if (entry === null || !mounted.current) return;
       setEntry(entry);
       setLoading(false);
