@@ -17,13 +17,13 @@ export function entryJson(overrides: JsonObject = {}): JsonObject {
     deadline_at: '2024-03-06T06:07:00Z',
     deleted_at: null,
     emotions: [
-      { tag_id: 3, phase: 'before', intensity: 7 },
+      { tag_id: 3, phase: 'before', intensity: 4 },
       { tag_id: 5, phase: 'after', intensity: null },
-      { tag_id: 9, phase: 'before' },
+      { tag_id: 9, phase: 'before', intensity: null },
     ],
-    body_sensations: [{ id: 11, sensation_id: 2, custom_text: null }],
+    body_sensations: [{ id: 11, sensation_id: 2, custom_text: null, intensity: null }],
     urges: [{ id: 12, urge_type_id: null, custom_text: 'Уйти', intensity: 4, acted_on: false }],
-    coping_techniques: [{ id: 13, technique_id: 1 }],
+    coping_techniques: [{ id: 13, technique_id: 1, custom_text: null }],
   };
   const json = { ...base, ...overrides };
   for (const [key, value] of Object.entries(overrides)) {

@@ -3,6 +3,7 @@ import { authNotifierProvider } from '../../state/auth_providers';
 import { diaryChangesProvider } from '../../state/diary_changes';
 import { STATS_KEY_ROOT } from '../../state/diary_keys';
 import { entryJson } from '../../test/entry_fixtures';
+import { DICTIONARY_ANSWERS, STATS_ANSWERS } from '../../test/stats_fixtures';
 import { createTestApp, jsonReply, userJson, type TestApp } from '../../test/fake_server';
 import { chooseTab, renderApp, renderScreen } from '../../test/render';
 import { MAIN_TAB_BAR_TEST_ID } from '../main_shell';
@@ -17,34 +18,8 @@ afterEach(() => {
 
 type Figures = Record<string, unknown>;
 
-/** A diary with something in every figure, as the server answers for it. */
-const FULL: Figures = {
-  '/stats/streak': { current: 3, longest: 10 },
-  '/stats/completion-rate': { total: 3, complete: 2, rate: 0.666 },
-  '/stats/mode-split': [
-    { mode: 'cbt', count: 2 },
-    { mode: 'dbt', count: 1 },
-  ],
-  '/stats/emotion-frequency': [
-    { id: 1, count: 4 },
-    { id: 17, count: 2 },
-  ],
-  '/stats/intensity-trend': [
-    { date: '2024-05-01', average_intensity: 3.4 },
-    { date: '2024-05-02', average_intensity: 4 },
-  ],
-  '/stats/body-sensation-frequency': [{ id: 2, count: 5 }],
-  '/stats/coping-technique-frequency': [{ id: 3, count: 1 }],
-  '/stats/coping-effectiveness': [{ technique_id: 3, average_delta: -0.7, pairs: 2 }],
-  '/stats/urge-acted-on-rate': [{ urge_type_id: null, total: 4, acted_on: 2, rate: 0.5 }],
-};
-
-const DICTIONARIES: Figures = {
-  '/emotion-tags': [{ id: 1, slug: 'joy', name_ru: 'Радость', color_hex: '#FFC107' }],
-  '/body-sensations': [{ id: 2, slug: 'tension', name_ru: 'Напряжение' }],
-  '/coping-techniques': [{ id: 3, slug: 'breath', name_ru: 'Дыхание' }],
-  '/urge-types': [],
-};
+const FULL: Figures = STATS_ANSWERS;
+const DICTIONARIES: Figures = DICTIONARY_ANSWERS;
 
 /** An answer of the wrong shape: fails at once, without the retries of a failed request. */
 const MALFORMED = '{"unexpected": true}';
