@@ -27,7 +27,7 @@ import { APP_TITLE } from './page_titles';
 import type { RootStackParamList } from './navigation_types';
 
 /** The phone's address scheme, as in app.json. */
-export const APP_LINK_PREFIX = 'velmora://';
+const APP_LINK_PREFIX = 'velmora://';
 
 export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   Home: {

@@ -22,7 +22,6 @@ import {
 import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { APP_TITLE } from './page_titles';
 import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
 import { preloadSignedInPages } from './pages';
@@ -33,8 +32,6 @@ import { Container, ContainerProvider, useAsyncCell, useCell } from './state/con
 import { LoadingPage } from './widgets/loading_page';
 import { SheetHost } from './widgets/sheet_host';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
-
-export { APP_TITLE };
 
 const TEXT_FONTS = {
   Roboto_400Regular: { uri: Roboto_400Regular, display: FontDisplay.SWAP },
@@ -78,7 +75,7 @@ function AppNavigation({
  * other session's pages only as addresses, read against the new session, never as the pages
  * that were open.
  */
-export function AuthGate() {
+function AuthGate() {
   const session = useAsyncCell(authNotifierProvider.query);
   const launchLinkRead = useRef(false);
   const launchLink = useCallback(async () => {
@@ -114,7 +111,7 @@ export function AuthGate() {
 }
 
 /** The root view; `home` (tests) puts one screen at the bottom of a stack of every page. */
-export function VelmoraApp({ home }: { home?: ComponentType } = {}) {
+function VelmoraApp({ home }: { home?: ComponentType } = {}) {
   const dark = useColorScheme() === 'dark';
   const [fontsLoaded, fontError] = useFonts(TEXT_FONTS);
   const theme = dark ? darkTheme : lightTheme;

@@ -10,8 +10,7 @@
  *   const navigation = useNavigation<RootStackNavigation>();
  *   navigation.navigate('EntryDetail', { entryId: 42 });
  */
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -43,9 +42,3 @@ export type MainTabParamList = {
   Stats: undefined;
   Settings: undefined;
 };
-
-/** A tab screen's props: its own tab route, and a navigation that also reaches the stack. */
-export type MainTabScreenProps<K extends keyof MainTabParamList> = CompositeScreenProps<
-  BottomTabScreenProps<MainTabParamList, K>,
-  RootStackScreenProps<'Home'>
->;

@@ -26,14 +26,7 @@ const hidden =
         importantForAccessibility: 'no-hide-descendants',
       } as const);
 
-export function PaperIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: PaperIconProps) {
+function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}

@@ -20,7 +20,7 @@ import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/ty
 import { DARK_COLORS, LIGHT_COLORS } from './theme_colors';
 
 /** Font families as registered by useFonts in main.tsx, one per weight. */
-export const ROBOTO = {
+const ROBOTO = {
   regular: 'Roboto_400Regular',
   medium: 'Roboto_500Medium',
   bold: 'Roboto_700Bold',

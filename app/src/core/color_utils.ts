@@ -59,7 +59,7 @@ const linear = (channel: number) =>
   channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
 
 /** How bright the colour looks, 0 for black to 1 for white (its alpha is not considered). */
-export function relativeLuminance(c: Color): number {
+function relativeLuminance(c: Color): number {
   return 0.2126 * linear(c.r) + 0.7152 * linear(c.g) + 0.0722 * linear(c.b);
 }
 

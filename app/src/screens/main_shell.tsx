@@ -53,7 +53,7 @@ function preparedUntilChosen(Screen: ComponentType) {
   return Prepared;
 }
 
-export const MAIN_TABS = [
+const MAIN_TABS = [
   {
     name: 'Entries',
     label: 'Записи',

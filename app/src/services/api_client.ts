@@ -103,7 +103,7 @@ function isExempt(path: string | undefined): boolean {
 }
 
 /** "application/json", "text/json" and any "+json" subtype are JSON; anything else is text. */
-export function isJsonContentType(contentType: string | undefined): boolean {
+function isJsonContentType(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (mediaType === 'application/json' || mediaType === 'text/json') return true;

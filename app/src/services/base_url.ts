@@ -9,7 +9,7 @@
  */
 import { Platform } from 'react-native';
 
-export const API_PATH = '/api/v1';
+const API_PATH = '/api/v1';
 
 export function apiBaseUrl(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {

@@ -16,7 +16,7 @@ export interface ListParams {
  * Query strings with every key and value encoded as a URL query component. The HTTP client's own
  * encoder leaves ":" as it is; the server gets the times with each colon percent-encoded.
  */
-export function encodeQuery(params: Record<string, string>): string {
+function encodeQuery(params: Record<string, string>): string {
   return Object.entries(params)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');
@@ -40,7 +40,7 @@ function entryOf(data: unknown): Entry {
  * The items attached to an entry besides its emotions, as the server's item routes have them:
  * the path under the entry and the key naming the dictionary item.
  */
-export const ITEM_KINDS = {
+const ITEM_KINDS = {
   bodySensations: { path: 'body-sensations', dictionaryKey: 'sensation_id' },
   urges: { path: 'urges', dictionaryKey: 'urge_type_id' },
   copingTechniques: { path: 'coping-techniques', dictionaryKey: 'technique_id' },

@@ -14,12 +14,12 @@
  */
 import { AxiosError, type AxiosAdapter, type AxiosProgressEvent } from 'axios';
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 30_000;
 
 /** The codes of the two time-outs on the AxiosError that ends the request. */
 export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
-export const RECEIVE_TIMEOUT_CODE = AxiosError.ETIMEDOUT;
+const RECEIVE_TIMEOUT_CODE = AxiosError.ETIMEDOUT;
 
 const LIMITED = Symbol('limited');
 type LimitedAdapter = AxiosAdapter & { [LIMITED]?: true };

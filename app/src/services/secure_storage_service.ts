@@ -12,8 +12,8 @@ export interface PlatformSecureStore {
   deleteItem(key: string): Promise<void>;
 }
 
-export const ACCESS_TOKEN_KEY = 'access_token';
-export const REFRESH_TOKEN_KEY = 'refresh_token';
+const ACCESS_TOKEN_KEY = 'access_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
 
 export class SecureStorageService {
   constructor(private readonly store: PlatformSecureStore) {}

@@ -19,7 +19,7 @@ import { CALENDAR_KEY_ROOT } from './diary_keys';
 import { entriesServiceProvider } from './entries_providers';
 
 /** The largest page the server gives; a month rarely needs a second one. */
-export const MONTH_PAGE_LIMIT = 200;
+const MONTH_PAGE_LIMIT = 200;
 
 /**
  * How often a month is fetched again at once because the diary changed while it was on its
@@ -57,7 +57,7 @@ export async function fetchMonthEntries(
   return entries;
 }
 
-export function monthQueryKey(key: MonthKey) {
+function monthQueryKey(key: MonthKey) {
   return [...CALENDAR_KEY_ROOT, key.year, key.month] as const;
 }
 

@@ -75,7 +75,7 @@ export class Container {
   }
 }
 
-export function containerOf(client: QueryClient): Container {
+function containerOf(client: QueryClient): Container {
   const container = containers.get(client);
   if (!container) throw new Error('This QueryClient belongs to no container');
   return container;

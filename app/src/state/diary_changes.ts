@@ -47,7 +47,7 @@ export function diaryChanged(queryClient: QueryClient): void {
   }
 }
 
-export class DiaryChanges {
+class DiaryChanges {
   private readonly requests: LatestRequests<number>;
 
   constructor(private readonly container: Container) {

@@ -6,9 +6,6 @@ import { USER_DATA_ROOT } from './container';
 /** The paged diary list (one cell). */
 export const ENTRIES_LIST_KEY = [USER_DATA_ROOT, 'entries-list'] as const;
 
-/** One entry as its own page shows it: a family, `[...ENTRY_KEY_ROOT, entryId]`. */
-export const ENTRY_KEY_ROOT = [USER_DATA_ROOT, 'entry'] as const;
-
 /** The calendar's months: a family under this root, e.g. `[...CALENDAR_KEY_ROOT, 2024, 3]`. */
 export const CALENDAR_KEY_ROOT = [USER_DATA_ROOT, 'calendar'] as const;
 

@@ -39,7 +39,7 @@ export const tagsServiceProvider = cell(
  * page that arrives after a new first page was asked for (a refresh, or the end of the session)
  * is dropped: its cursor belongs to a list that is gone.
  */
-export class EntriesListNotifier {
+class EntriesListNotifier {
   _cursor: string | null = null;
   _hasMore = true;
   /** Counts first-page loads; a result from an older one is stale. */

@@ -8,7 +8,7 @@
  */
 import { QueryClient } from '@tanstack/react-query';
 
-export const MAX_RETRIES = 10;
+const MAX_RETRIES = 10;
 const BASE_DELAY_MS = 200;
 const MAX_DELAY_MS = 6400;
 
@@ -20,12 +20,12 @@ export function markPassedOn(error: unknown): unknown {
   return error;
 }
 
-export function isPassedOn(error: unknown): boolean {
+function isPassedOn(error: unknown): boolean {
   return typeof error === 'object' && error !== null && passedOn.has(error);
 }
 
 /** Faults in the program rather than in the world: retrying cannot help. */
-export function isProgramError(error: unknown): boolean {
+function isProgramError(error: unknown): boolean {
   return (
     error instanceof TypeError ||
     error instanceof ReferenceError ||

@@ -13,7 +13,7 @@ import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The button's distance from the page's edges, and from what scrolls above it. */
-export const BUTTON_MARGIN = 16;
+const BUTTON_MARGIN = 16;
 /** A Material floating button's height, until the button has been laid out. */
 const FAB_HEIGHT = 56;
 

@@ -20,7 +20,7 @@ export interface ChoiceChipProps {
 }
 
 /** The smallest touch target, in both directions. */
-export const TOUCH_TARGET = 44;
+const TOUCH_TARGET = 44;
 const CHIP_HEIGHT = 32;
 const RADIUS = 8;
 

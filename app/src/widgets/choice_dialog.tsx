@@ -15,7 +15,7 @@ import { Platform, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useModalBackground } from './sheet_host';
 
-export interface DialogChoice<T> {
+interface DialogChoice<T> {
   label: string;
   value: T;
 }

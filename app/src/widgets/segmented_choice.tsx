@@ -7,7 +7,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-export interface Segment {
+interface Segment {
   value: string;
   label: string;
 }

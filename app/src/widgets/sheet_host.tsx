@@ -39,7 +39,7 @@ export interface SheetArgs<T> {
   close: (result: T) => void;
 }
 
-export type SheetRender<T> = (args: SheetArgs<T>) => ReactNode;
+type SheetRender<T> = (args: SheetArgs<T>) => ReactNode;
 
 /** What a page hands to a sheet function: where the sheet is shown and whose it is. */
 export interface SheetContext {

@@ -20,7 +20,7 @@ export type TagPickerResult =
   | { readonly id: null; readonly customText: string };
 
 /** The server keeps at most this many characters of a person's own wording. */
-export const CUSTOM_TEXT_MAX = 200;
+const CUSTOM_TEXT_MAX = 200;
 
 /** Opens at 60 % of the screen height; can be dragged between 30 % and 90 %. */
 const SNAP_POINTS = ['30%', '60%', '90%'];

@@ -34,7 +34,7 @@ import {
   type MonthGridProps,
 } from './month_grid';
 
-export const MONTH_NAMES = [
+const MONTH_NAMES = [
   'Январь',
   'Февраль',
   'Март',
@@ -49,10 +49,10 @@ export const MONTH_NAMES = [
   'Декабрь',
 ] as const;
 
-export const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
 /** "Май 2024". */
-export function monthTitle(key: MonthKey): string {
+function monthTitle(key: MonthKey): string {
   return `${MONTH_NAMES[key.month - 1] ?? ''} ${key.year}`;
 }
 

@@ -11,9 +11,9 @@ import type { Entry } from '../../models/entry';
 import type { SheetArgs, SheetContext } from '../../widgets/sheet_host';
 import { formatDay } from './day_label';
 
-export const NO_SITUATION = '(без описания ситуации)';
+const NO_SITUATION = '(без описания ситуации)';
 
-export function sheetRowTitle(entry: Entry): string {
+function sheetRowTitle(entry: Entry): string {
   return entry.situation ? entry.situation : NO_SITUATION;
 }
 
@@ -43,13 +43,13 @@ function EntryRow({ entry, onOpen }: { entry: Entry; onOpen: (entryId: number) =
   );
 }
 
-export interface DayEntriesProps {
+interface DayEntriesProps {
   date: Date;
   entries: readonly Entry[];
   onOpen: (entryId: number) => void;
 }
 
-export function DayEntries({ date, entries, onOpen }: DayEntriesProps) {
+function DayEntries({ date, entries, onOpen }: DayEntriesProps) {
   return (
     <View testID="day-sheet">
       <Text variant="titleMedium" role="heading" style={styles.heading}>

@@ -32,7 +32,7 @@ import { Page } from '../../widgets/page';
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
 const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
 /** How near the end of the list (in logical pixels) the next page is asked for. */
-export const LOAD_MORE_DISTANCE = 200;
+const LOAD_MORE_DISTANCE = 200;
 const ROW_HEIGHT = 72;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -46,11 +46,11 @@ export function _formatDate(moment: Date | Instant): string {
   );
 }
 
-export function _rowTitle(entry: Entry): string {
+function _rowTitle(entry: Entry): string {
   return entry.situation ? entry.situation : '(без описания ситуации)';
 }
 
-export function _rowSubtitle(entry: Entry): string {
+function _rowSubtitle(entry: Entry): string {
   return `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
 }
 

@@ -28,14 +28,14 @@ import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
-import { EntryItemSections, _SectionLabel, useEntryItemActions } from './entry_item_sections';
+import { EntryItemSections, SectionLabel, useEntryItemActions } from './entry_item_sections';
 
-export function statusWord(entry: Entry): string {
+function statusWord(entry: Entry): string {
   return entry.isComplete ? 'Завершено' : 'Черновик';
 }
 
 /** What the error page says of an entry that is in the trash: it can no longer be edited. */
-export const IN_TRASH_TEXT = 'Запись удалена';
+const IN_TRASH_TEXT = 'Запись удалена';
 
 const DELETE_QUESTION: DialogQuestion<boolean> = {
   title: 'Удалить запись?',
@@ -279,7 +279,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
           }}
         >
-          <_SectionLabel text="Ситуация" />
+          <SectionLabel text="Ситуация" />
           <TextField
             label="Ситуация"
             hint="Что произошло?"
@@ -290,7 +290,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             onSubmit={() => void _saveText()}
           />
           <View style={styles.gap} />
-          <_SectionLabel text="Мысли" />
+          <SectionLabel text="Мысли" />
           <TextField
             label="Мысли"
             hint="Какие мысли возникли?"

@@ -67,7 +67,7 @@ export function sectionLabels(mode: string): { bodySensations: string; urges: st
     : { bodySensations: 'Телесные реакции', urges: 'Позывы' };
 }
 
-export function _SectionLabel({ text }: { text: string }) {
+export function SectionLabel({ text }: { text: string }) {
   return (
     <Text variant="labelLarge" role="heading" aria-level={2} style={styles.sectionLabel}>
       {text}
@@ -165,7 +165,7 @@ function AddChip({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function _ChipRow({
+function _ChipRow({
   items,
   onAdd,
   label,
@@ -266,7 +266,7 @@ export function EntryItemSections({ entry, actions }: { entry: Entry; actions: I
     <>
       {sections.map(([label, chips, onAdd]) => (
         <View key={label} style={styles.section}>
-          <_SectionLabel text={label} />
+          <SectionLabel text={label} />
           <_ChipRow label={label} items={chips} onAdd={onAdd} />
         </View>
       ))}

@@ -23,12 +23,12 @@ import { useMounted } from '../../widgets/use_mounted';
 import { AboutBox } from './about_box';
 import { timeZoneChoices } from './time_zones';
 
-export const DIARY_MODES = [
+const DIARY_MODES = [
   { value: 'cbt', label: 'КПТ' },
   { value: 'dbt', label: 'ДБТ' },
 ] as const;
 
-export const ABOUT_DESCRIPTION = 'Личный дневник эмоций в духе КПТ/ДБТ.';
+const ABOUT_DESCRIPTION = 'Личный дневник эмоций в духе КПТ/ДБТ.';
 
 /** Asks for what the tab shows besides the session's user: the app's package information. */
 export function prefetchSettings(client: QueryClient): void {

@@ -1,6 +1,6 @@
 /** The time zones the settings tab offers: the built-in list and the user's own. */
 
-export const BUILT_IN_TIME_ZONES: readonly string[] = [
+const BUILT_IN_TIME_ZONES: readonly string[] = [
   'Europe/Kaliningrad',
   'Europe/Moscow',
   'Europe/Samara',

@@ -18,7 +18,7 @@ import {
 import { Text } from 'react-native-paper';
 
 /** Where a figure sits in the drawing: the tooltip's anchor. */
-export interface ChartAnchor {
+interface ChartAnchor {
   x: number;
   y: number;
 }

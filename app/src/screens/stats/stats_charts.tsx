@@ -43,7 +43,7 @@ interface EmotionBar {
   legendName: string;
 }
 
-export function emotionBars(
+function emotionBars(
   items: readonly CountItem[],
   tags: readonly EmotionTag[] | undefined,
 ): EmotionBar[] {

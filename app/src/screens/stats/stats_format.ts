@@ -5,7 +5,7 @@
  * Rounds half away from zero. The value is first cut to 12 significant digits, so that binary
  * noise does not decide a half: 0.145 × 100 is 14.499999999999998 in doubles, and reads 15.
  */
-export function roundHalfAwayFromZero(value: number): number {
+function roundHalfAwayFromZero(value: number): number {
   const clean = Number(value.toPrecision(12));
   const rounded = Math.sign(clean) * Math.round(Math.abs(clean));
   return rounded === 0 ? 0 : rounded;
@@ -64,7 +64,7 @@ export function valueAxisMax(counts: readonly number[]): number {
 }
 
 /** The colours of the frequency and effectiveness bars, chosen by dictionary id. */
-export const BAR_PALETTE = [
+const BAR_PALETTE = [
   '#00897B',
   '#3949AB',
   '#EF6C00',

@@ -22,8 +22,8 @@ import {
   urgeRateFigure,
 } from './stats_format';
 
-export const NO_DATA_TEXT = 'Пока нет данных';
-export const NO_PAIRS_TEXT = 'Пока нет пар "до/после" для сравнения';
+const NO_DATA_TEXT = 'Пока нет данных';
+const NO_PAIRS_TEXT = 'Пока нет пар "до/после" для сравнения';
 
 interface BarRowProps {
   label: string;
@@ -39,7 +39,7 @@ interface BarRowProps {
   figureWidth: number;
 }
 
-export function BarRow({
+function BarRow({
   label,
   labelWidth,
   wrapLabel = false,
@@ -86,7 +86,7 @@ function EmptyText({ text }: { text: string }) {
 }
 
 /** The dictionary's name of an item, or "#" and the id when the dictionary lacks it. */
-export function labeller(dictionary: readonly SimpleTag[] | undefined): (id: number) => string {
+function labeller(dictionary: readonly SimpleTag[] | undefined): (id: number) => string {
   const byId = new Map((dictionary ?? []).map((tag) => [tag.id, tag.nameRu]));
   return (id) => byId.get(id) ?? unknownItemName(id);
 }
@@ -155,7 +155,7 @@ export function CopingEffectivenessList({
 }
 
 /** The urges typed in the person's own words, which the server counts together. */
-export const OWN_WORDS_LABEL = 'своё';
+const OWN_WORDS_LABEL = 'своё';
 
 export function UrgeActedOnRateList({
   items,

@@ -76,7 +76,7 @@ import {
 } from './stats_lists';
 
 /** How far below the visible part (logical pixels) a section is built ahead of time. */
-export const BUILD_AHEAD_DISTANCE = 300;
+const BUILD_AHEAD_DISTANCE = 300;
 const ERROR_PREFIX = 'Ошибка';
 
 // The charts' library is large and only this tab draws with it: it comes in its own bundle.
