@@ -1,6 +1,7 @@
 // The export itself: the texts of a download, made a page of entries at a time from one
 // snapshot of the diary, so memory holds one page whatever the diary's size and the download
 // shows one state of it even while the person goes on writing.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { DB, UserRow } from '../db/schema';
 import type { Dictionaries } from '../dictionaries/repository';
@@ -15,8 +16,10 @@ export type ExportFormat = 'json' | 'csv';
 
 export const EXPORT_FORMAT_NAME = 'velmora-export';
 export const EXPORT_VERSION = 1;
-/** Entries per page: each page is one query for the entries and one per kind of item. */
-export const EXPORT_PAGE = 500;
+/** Entries per page: each page is one query for the entries and one per kind of item. Small
+ *  enough that a page's reading and writing out, done between two turns of the event loop,
+ *  keeps others waiting only milliseconds. */
+export const EXPORT_PAGE = 200;
 
 async function* pages(
   db: Kysely<DB>,
@@ -26,10 +29,14 @@ async function* pages(
   let after: Position | null = null;
   for (;;) {
     const rows = await exportPage(db, userId, withTrash, after, EXPORT_PAGE);
+    // SQLite reads synchronously and a reader that keeps up never makes the stream wait: without
+    // a turn of the event loop between the reads, one export would hold every other request.
+    await nextTurn();
     if (rows.length > 0) yield await withItems(db, rows);
     const last = rows[rows.length - 1];
     if (!last || rows.length < EXPORT_PAGE) return;
     after = { entryAt: last.entry_at, id: last.id };
+    await nextTurn();
   }
 }
 

@@ -1,5 +1,5 @@
 // A long diary over real HTTP: the download streams in bounded memory, exports running at once
-// are capped, and a download cut off frees what it held.
+// are capped, a download cut off frees what it held, and others are answered meanwhile.
 import http from 'node:http';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -19,6 +19,8 @@ const MB = 1024 * 1024;
 
 let ctx: TestContext;
 let maria: RegisteredUser;
+/** The same diary again: a second account whose hourly exports are all still to take. */
+let anna: RegisteredUser;
 let base: string;
 
 /** About 600 characters of Cyrillic, different for every entry. */
@@ -46,7 +48,11 @@ beforeAll(async () => {
     urges: [{ urgeTypeId: 8, actedOn: i % 2 === 0 }],
     techniques: [{ techniqueId: null, customText: 'прогулка' }],
   }));
-  await ctx.database.db.transaction().execute((trx) => insertDiary(trx, maria.userId, entries));
+  anna = await registerUser(ctx.app);
+  await ctx.database.db.transaction().execute(async (trx) => {
+    await insertDiary(trx, maria.userId, entries);
+    await insertDiary(trx, anna.userId, entries);
+  });
   await ctx.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}/api/v1`;
 }, 120_000);
@@ -55,9 +61,19 @@ afterAll(async () => {
   await ctx?.close();
 });
 
-function get(path: string): Promise<http.IncomingMessage> {
+function get(path: string, as: RegisteredUser = maria): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
-    http.get(`${base}${path}`, { headers: maria.headers }, resolve).on('error', reject);
+    http.get(`${base}${path}`, { headers: as.headers }, resolve).on('error', reject);
+  });
+}
+
+/** The whole answer read as fast as it comes; resolves to its size. */
+function drain(res: http.IncomingMessage): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let bytes = 0;
+    res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    res.on('end', () => resolve(bytes));
+    res.on('error', reject);
   });
 }
 
@@ -144,4 +160,33 @@ describe('a long diary, exported over HTTP', () => {
     expect(looks).toBe(Math.floor(bytes / (8 * MB)));
     expect(peak).toBeLessThan(50 * MB);
   }, 120_000);
+});
+
+describe('exports running', () => {
+  it("leave others' requests answered promptly", async () => {
+    await drain(await get('/entries?limit=20')); // the list's first answer is not the one timed
+    // Read by clients that keep up, as on a fast network: nothing ever makes the streams wait.
+    const exports = Array.from({ length: MAX_RUNNING_EXPORTS }, async (_, i) => {
+      const res = await get(i % 2 ? '/users/me/export?format=csv' : '/users/me/export', anna);
+      expect(res.statusCode).toBe(200);
+      return drain(res);
+    });
+    let done = false;
+    const all = Promise.all(exports).finally(() => (done = true));
+    // Another person's list, asked again as soon as each answer comes, for as long as they run.
+    const waits: number[] = [];
+    while (!done) {
+      const started = performance.now();
+      const res = await get('/entries?limit=20');
+      await drain(res);
+      expect(res.statusCode).toBe(200);
+      waits.push(performance.now() - started);
+    }
+    const sizes = await all;
+    expect(sizes.every((bytes) => bytes > 10 * MB)).toBe(true);
+    // Enough answers came while the exports ran to tell; a server that held its event loop for
+    // a whole export kept each waiting for half a second or more.
+    expect(waits.length).toBeGreaterThan(5);
+    expect(Math.max(...waits)).toBeLessThan(250);
+  }, 60_000);
 });
