@@ -357,24 +357,78 @@ describe('rate limits', () => {
   const login = (username: string, password: string, ip: string) =>
     post('/auth/login', { username, password }, ip);
 
-  it('allows 10 sign-ins per account a minute, from any addresses, then 429 with Retry-After before the password is checked', async () => {
+  it('allows 10 sign-ins per name from one address a minute, then 429 with Retry-After before the password is checked', async () => {
     const advance = clock();
     const user = await registerUser(ctx.app);
     for (let i = 0; i < 10; i++) {
-      expect((await login(user.username, user.password, `10.1.0.${i}`)).statusCode).toBe(200);
+      expect((await login(user.username, user.password, '10.1.0.1')).statusCode).toBe(200);
     }
     advance(30_000);
     // Refused before any hashing: a wrong password is not even told wrong.
     for (const password of [user.password, 'not the password']) {
-      const blocked = await login(user.username.toUpperCase(), password, '10.1.1.1');
+      const blocked = await login(user.username.toUpperCase(), password, '10.1.0.1');
       expect(expectErrorShape(blocked, 429, 'rate_limited')).toBe(
         'Слишком много попыток входа. Попробуйте через минуту',
       );
       expect(blocked.headers['retry-after']).toBe('30');
     }
-    expect((await login(freshName('other'), 'whatever', '10.1.1.1')).statusCode).toBe(401);
-    advance(30_000);
+    expect((await login(freshName('other'), 'whatever', '10.1.0.1')).statusCode).toBe(401);
     expect((await login(user.username, user.password, '10.1.1.1')).statusCode).toBe(200);
+    advance(30_000);
+    expect((await login(user.username, user.password, '10.1.0.1')).statusCode).toBe(200);
+  });
+
+  it('never lets one address keep the owner out: refused attempts do not count, the owner gets in from elsewhere', async () => {
+    const advance = clock();
+    const user = await registerUser(ctx.app);
+    const attacker = '10.4.0.1';
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      statuses.push((await login(user.username, `guess ${i}`, attacker)).statusCode);
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    expect((await login(user.username, user.password, '10.4.0.2')).statusCode).toBe(200);
+    // Eleven more every minute, each refused already: the owner still gets in, every time.
+    for (let round = 1; round <= 3; round++) {
+      advance(62_000);
+      for (let i = 0; i < 11; i++) {
+        expect((await login(user.username, 'guess', attacker)).statusCode).toBe(429);
+      }
+      const owner = await login(user.username, user.password, `10.4.1.${round}`);
+      expect(owner.statusCode, `round ${round}`).toBe(200);
+    }
+    // And the attacker's own window was not stretched by its refused attempts.
+    vi.setSystemTime(Date.now() + 15 * 60_000);
+    expect((await login(user.username, 'guess', attacker)).statusCode).toBe(401);
+  });
+
+  it('slows a guess spread over many addresses to a few checks an hour, and the owner still gets in', async () => {
+    const advance = clock();
+    const user = await registerUser(ctx.app);
+    const statuses: number[] = [];
+    // A fresh address every 20 seconds for an hour.
+    for (let i = 0; i < 180; i++) {
+      advance(20_000);
+      statuses.push(
+        (await login(user.username, `guess ${i}`, `10.5.${i >> 8}.${i & 255}`)).statusCode,
+      );
+    }
+    // 20 checked at once, then one every two minutes: the rest refused before any hashing.
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill(401));
+    const checked = statuses.filter((s) => s === 401).length;
+    expect(checked).toBeGreaterThanOrEqual(40);
+    expect(checked).toBeLessThanOrEqual(50);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(180 - checked);
+    // Slowed, not locked: the owner is told when to come back, and then gets in.
+    let owner = await login(user.username, user.password, '10.5.9.9');
+    if (owner.statusCode === 429) {
+      const wait = Number(owner.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(120);
+      advance(wait * 1000);
+      owner = await login(user.username, user.password, '10.5.9.9');
+    }
+    expect(owner.statusCode).toBe(200);
   });
 
   it('allows 30 sign-ins per address a minute, whatever the names, then 429', async () => {
@@ -492,7 +546,7 @@ describe('rate limits', () => {
           const res = await app.inject({
             method: 'POST',
             url: '/api/v1/auth/login',
-            remoteAddress: `10.3.0.${i}`,
+            remoteAddress: '10.3.0.1',
             payload: { username: user.username, password: user.password },
           });
           statuses.push(res.statusCode);

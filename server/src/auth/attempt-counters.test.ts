@@ -1,6 +1,6 @@
 // The counters of the database in use (in memory on SQLite, in the database on PostgreSQL):
-// fixed windows, several keys at once, taking back and forgetting, and simultaneous attempts
-// that cannot slip past a limit.
+// fixed windows, several keys at once, refused attempts left uncounted, taking back and
+// forgetting, and simultaneous attempts that cannot slip past a limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, testDatabaseUrl } from '../test/harness';
 import { MemoryCounters, countersFor } from './attempt-counters';
@@ -47,8 +47,18 @@ describe('attempt counters', () => {
     advance(30_000);
     expect(await counters.hit([limit('b', 1)])).toBe(0);
     expect(await counters.hit([limit('a', 1), limit('b', 1), limit('c', 1)])).toBe(60);
-    expect(await counters.hit([limit('c', 1)])).toBe(60);
+    // Refused, the attempt was counted under no key: c is still free...
+    expect(await counters.hit([limit('c', 1)])).toBe(0);
     expect(await counters.hit([limit('d', 1)])).toBe(0);
+  });
+
+  it('counts no refused attempt: after any number of them, one taken back frees a place', async () => {
+    const { counters, limit, key } = make();
+    for (let i = 0; i < 3; i++) expect(await counters.hit([limit('full')])).toBe(0);
+    for (let i = 0; i < 20; i++) expect(await counters.hit([limit('full')])).toBe(60);
+    await counters.forgive(key('full'));
+    expect(await counters.hit([limit('full')])).toBe(0);
+    expect(await counters.hit([limit('full')])).toBe(60);
   });
 
   it('takes back one attempt on forgive and forgets a key on reset', async () => {

@@ -17,8 +17,10 @@ export interface Limit {
 
 export interface AttemptCounters {
   /**
-   * Counts one attempt under every key (refused ones too). Resolves to the seconds until the
-   * last window that is over its limit ends, or 0 when every key is within its limit.
+   * Counts one attempt under every key, unless that takes a key over its limit: then the attempt
+   * is refused and counted under none, so that attempts refused already cannot keep a window
+   * full (a stranger cannot keep an account locked by knocking on). Resolves to the seconds
+   * until the last window over its limit ends, or 0 when the attempt was counted.
    */
   hit(limits: readonly Limit[]): Promise<number>;
   /** Takes back one attempt, counted in advance, that turned out to succeed. */
@@ -60,6 +62,15 @@ export class MemoryCounters implements AttemptCounters {
 
   hit(limits: readonly Limit[]): Promise<number> {
     const now = this.now();
+    const wait = waitOf(
+      limits,
+      (key) => {
+        const window = this.current(key, now);
+        return window && { hits: window.hits + 1, resetAt: window.resetAt };
+      },
+      now,
+    );
+    if (wait > 0) return Promise.resolve(wait);
     for (const { key, windowMs } of limits) {
       const window = this.current(key, now);
       if (window) {
@@ -72,7 +83,7 @@ export class MemoryCounters implements AttemptCounters {
       }
       this.windows.set(key, { hits: 1, resetAt: now + windowMs });
     }
-    return Promise.resolve(waitOf(limits, (key) => this.windows.get(key), now));
+    return Promise.resolve(0);
   }
 
   forgive(key: string): Promise<void> {
@@ -113,9 +124,13 @@ export class DatabaseCounters implements AttemptCounters {
     const now = this.now();
     // In key order: two statements that lock the same rows take them in the same order.
     const sorted = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    // Counted and read back in one statement, then taken back when over: of attempts that
+    // arrive together, exactly the limit stay counted.
     const rows = await takeAttempts(this.db, sorted, now);
     const byKey = new Map(rows.map((r) => [r.key, { hits: r.hits, resetAt: r.reset_at }]));
-    return waitOf(limits, (key) => byKey.get(key), now);
+    const wait = waitOf(limits, (key) => byKey.get(key), now);
+    if (wait > 0) for (const { key } of sorted) await forgiveAttempt(this.db, key, now);
+    return wait;
   }
 
   forgive(key: string): Promise<void> {

@@ -51,15 +51,24 @@ export const MAX_LIVE_SESSIONS = 20;
 
 const MINUTE = 60 * 1000;
 const QUARTER_HOUR = 15 * MINUTE;
+const HOUR = 60 * MINUTE;
+// Every limit below counts attempts only while it lets them through: an attempt it refuses is
+// not counted, so a stranger knocking on cannot keep a window full. And each name is limited per
+// address, so one address guessing a name never keeps its owner, elsewhere, out.
 /** Every sign-in counts, successful or not, before any password is hashed. */
-const SIGN_INS_PER_NAME = { limit: 10, windowMs: MINUTE };
+const SIGN_INS_PER_NAME_AND_ADDRESS = { limit: 10, windowMs: MINUTE };
 const SIGN_INS_PER_ADDRESS = { limit: 30, windowMs: MINUTE };
 /** Only failures count (each counted in advance and taken back on success). */
 const FAILURES_PER_NAME_AND_ADDRESS = { limit: 10, windowMs: QUARTER_HOUR };
 // One address trying many names (password spraying, or just keeping the hashing threads busy)
 // is held back too, far above what a person mistyping ever reaches.
 const FAILURES_PER_ADDRESS = { limit: 100, windowMs: QUARTER_HOUR };
-const REGISTRATIONS_PER_ADDRESS = { limit: 20, windowMs: 60 * MINUTE };
+// A guess at one name spread over many addresses: past this many failures in an hour the name
+// is slowed, not locked, to one password check every two minutes from wherever it comes, so a
+// whole hour of such guessing checks at most 50 passwords while the owner still gets in.
+const FAILURES_PER_NAME = { limit: 20, windowMs: HOUR };
+const SLOWED_CHECKS_PER_NAME = { limit: 1, windowMs: 2 * MINUTE };
+const REGISTRATIONS_PER_ADDRESS = { limit: 20, windowMs: HOUR };
 // A stolen access token must not become a way to guess the password.
 const DELETE_FAILURES_PER_ACCOUNT = { limit: 10, windowMs: QUARTER_HOUR };
 
@@ -124,7 +133,8 @@ export class AuthService {
 
   /**
    * Signs in with a name and password from an address. Every limit is counted before any
-   * password is hashed: sign-ins per name and per address each minute, then failures.
+   * password is hashed: sign-ins per name and address and per address each minute, then
+   * failures per name and address, per address, and per name from anywhere.
    */
   async signInWithPassword(
     rawUsername: string,
@@ -133,9 +143,11 @@ export class AuthService {
   ): Promise<SignedIn> {
     // A flood is refused before it costs the database anything.
     refuseWhileHashingIsFull();
-    const name = nameDigest(usernameKey(rawUsername));
+    const key = usernameKey(rawUsername);
+    const name = nameDigest(key);
+    const pair = nameDigest(`${key}\u0000${address}`);
     const attempts = await this.counters.hit([
-      { key: `sign-in:name:${name}`, ...SIGN_INS_PER_NAME },
+      { key: `sign-in:${pair}`, ...SIGN_INS_PER_NAME_AND_ADDRESS },
       { key: `sign-in:address:${address}`, ...SIGN_INS_PER_ADDRESS },
     ]);
     if (attempts > 0) {
@@ -143,7 +155,7 @@ export class AuthService {
     }
     // Counted as failures before the check, so attempts that arrive together cannot all slip
     // past the limit while their passwords are being hashed; a success takes them back.
-    const pairKey = `sign-in-failures:${nameDigest(`${usernameKey(rawUsername)}\u0000${address}`)}`;
+    const pairKey = `sign-in-failures:${pair}`;
     const addressKey = `sign-in-failures:address:${address}`;
     const failures = await this.counters.hit([
       { key: pairKey, ...FAILURES_PER_NAME_AND_ADDRESS },
@@ -152,18 +164,33 @@ export class AuthService {
     if (failures > 0) {
       throw tooManyAttempts(failures, 'Слишком много неудачных попыток входа. Попробуйте позже');
     }
+    const taken = [pairKey, addressKey];
+    const nameKey = `sign-in-failures:name:${name}`;
+    if ((await this.counters.hit([{ key: nameKey, ...FAILURES_PER_NAME }])) === 0) {
+      taken.push(nameKey);
+    } else {
+      const slowed = await this.counters.hit([
+        { key: `sign-in:slowed:${name}`, ...SLOWED_CHECKS_PER_NAME },
+      ]);
+      if (slowed > 0) {
+        for (const k of taken) await this.counters.forgive(k);
+        throw tooManyAttempts(
+          slowed,
+          'Слишком много неудачных попыток входа под этим именем. Попробуйте через пару минут',
+        );
+      }
+    }
     let user: UserRow | null;
     try {
       user = await this.checkCredentials(rawUsername, password);
     } catch (err) {
       // Not checked at all (the hashing queue was full): no failure of the person's.
-      await this.counters.forgive(pairKey);
-      await this.counters.forgive(addressKey);
+      for (const k of taken) await this.counters.forgive(k);
       throw err;
     }
     if (!user) throw invalidCredentials();
     await this.counters.reset(pairKey);
-    await this.counters.forgive(addressKey);
+    for (const k of taken.slice(1)) await this.counters.forgive(k);
     return this.signIn(user);
   }
 
