@@ -121,6 +121,9 @@ export function openDatabase(options: OpenOptions): Database {
       pool.on('error', (err) => {
         console.error(`database: an idle connection was closed by the server: ${err.message}`);
       });
+      // One in use fails its query (or transaction) with that error, which the caller reports;
+      // the client also emits it, and unheard there it would end the process instead.
+      pool.on('connect', (client) => client.on('error', () => {}));
       return new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     };
     const db = onPool(10);

@@ -1,6 +1,6 @@
 // Moving a whole server from SQLite to PostgreSQL: a demo diary and two more accounts, read back
-// through the API of a server on the copy; a target with accounts refused; a failure half-way
-// leaves the target empty. The PostgreSQL part runs when TEST_DATABASE_URL names a database.
+// through the API of a server on the copy; a target with accounts refused; a failure half-way,
+// the command killed at any table or its connection ended leave the target empty for a re-run. The PostgreSQL part runs when TEST_DATABASE_URL names a database.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -189,22 +189,37 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
     await database.close();
   }, 60_000);
 
-  it('copies every account into a fresh schema, and the server there shows the same diaries', async () => {
-    const { schema, database } = await freshSchema();
-    // The command itself, as a person runs it.
+  /** The command itself, as a person runs it; `onLine` sees each line as it is printed. */
+  async function runCommand(
+    schema: string,
+    onLine: (line: string, stop: () => void) => void = () => {},
+    appName = 'diary-transfer',
+  ): Promise<{ code: number | null; out: string }> {
     const run = spawn(process.execPath, ['--import', 'tsx', 'src/transfer/cli.ts', '--to', url], {
       cwd: serverDir,
       env: {
         PATH: process.env.PATH ?? '',
         DATA_DIR: sourceDir,
         PGOPTIONS: `-c search_path=${schema}`,
+        PGAPPNAME: appName,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
-    run.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const stop = () => run.kill('SIGKILL');
+    run.stdout.on('data', (d: Buffer) => {
+      const text = d.toString();
+      out += text;
+      for (const line of text.split('\n')) onLine(line, stop);
+    });
     run.stderr.on('data', (d: Buffer) => (out += d.toString()));
     const code = await new Promise<number | null>((resolve) => run.on('exit', resolve));
+    return { code, out };
+  }
+
+  it('copies every account into a fresh schema, and the server there shows the same diaries', async () => {
+    const { schema, database } = await freshSchema();
+    const { code, out } = await runCommand(schema);
     expect(out).not.toContain('diary_ci:'); // the password of the URL is never printed
     expect(code, out).toBe(0);
     for (const table of ['users', 'sessions', 'refresh_tokens', 'server_secrets', 'entries']) {
@@ -289,7 +304,6 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
       await source.close();
     }
     expect(lines.some((l) => /^ +users +\d+ rows?/.test(l))).toBe(true);
-    expect(lines.at(-1)).toMatch(/taken out of PostgreSQL again/);
     for (const table of [
       'users',
       'sessions',
@@ -303,4 +317,78 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
     }
     expect(await database.db.selectFrom('server_secrets').selectAll().execute()).toEqual(key);
   });
+
+  it('leaves the target empty wherever the command is killed or its connection ended, and a re-run completes', async () => {
+    /** A target a server has started on once: its signing key must survive a failed move. */
+    const target = async () => {
+      const { schema, database } = await freshSchema();
+      await migrateToLatest(database.db);
+      await serverOn(database);
+      const key = await database.db.selectFrom('server_secrets').selectAll().execute();
+      return { schema, database, key };
+    };
+    type Target = Awaited<ReturnType<typeof target>>;
+    /** Empty after a run that was stopped; the whole copy when the run ended before the stop
+     *  landed. Answers whether it was left empty. */
+    const leftEmpty = async (
+      { database, key }: Target,
+      run: { code: number | null; out: string },
+      when: string,
+    ) => {
+      if (run.code === 0) {
+        expect(run.out).toMatch(/the same \d+ rows in all 13 tables/);
+        return false;
+      }
+      for (const table of ['users', 'sessions', 'entries', 'entry_coping_techniques'] as const) {
+        const rows = await database.db.selectFrom(table).selectAll().execute();
+        expect(rows, `${table}, stopped at ${when}`).toEqual([]);
+      }
+      expect(await database.db.selectFrom('server_secrets').selectAll().execute()).toEqual(key);
+      return true;
+    };
+
+    let interrupted: Target | undefined;
+    // Within each group of tables, between them, and while both sides are compared.
+    for (const at of [/^ +users /, /^ +coping_techniques /, /^ +entries /, /^Comparing/]) {
+      const into = await target();
+      const run = await runCommand(into.schema, (line, stop) => {
+        if (at.test(line)) stop();
+      });
+      expect([0, null], run.out).toContain(run.code); // killed, or done before the kill landed
+      if (await leftEmpty(into, run, String(at))) interrupted = into;
+    }
+
+    // The database ends the command's connection mid-way: a failure it reports, not a crash.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    closing.push(() => admin.end());
+    const appName = `diary-transfer-${crypto.randomBytes(4).toString('hex')}`;
+    const into = await target();
+    const ended = await runCommand(
+      into.schema,
+      (line) => {
+        if (/^ +users /.test(line)) {
+          void admin.query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+            [appName],
+          );
+        }
+      },
+      appName,
+    );
+    if (ended.code !== 0) {
+      expect(ended.code, ended.out).toBe(1);
+      expect(ended.out).toMatch(/^Transfer failed: /m);
+      expect(ended.out).not.toMatch(/Unhandled|EPIPE|node:events/);
+    }
+    if (await leftEmpty(into, ended, 'a terminated connection')) interrupted = into;
+
+    // Run again over what an interrupted run left: no cleaning needed.
+    expect(interrupted).toBeDefined();
+    const again = await runCommand(interrupted!.schema);
+    expect(again.code, again.out).toBe(0);
+    expect(again.out).toMatch(/the same \d+ rows in all 13 tables/);
+    const users = await interrupted!.database.db.selectFrom('users').select('id').execute();
+    expect(users).toHaveLength(3);
+  }, 90_000);
 });

@@ -1,9 +1,10 @@
 // Moves everything of a SQLite database into an empty PostgreSQL one: every row with its ids and
 // times, the sessions and refresh tokens, and the key that signs access tokens, so that apps
-// signed in before are still signed in after. Each group of tables is copied in one
-// transaction; should anything fail once a group is in, what was copied is taken out again, so
-// the target is left as empty as it was found. At the end both sides are compared table by
-// table, and any difference fails the move.
+// signed in before are still signed in after. Everything is copied, and both sides compared
+// table by table, in one transaction that commits only once the copy is whole and the same as
+// the source: whatever stops the move (a failure, a difference, Ctrl-C, kill -9, the database
+// ending the connection), the target is left as empty as it was found, and the next run starts
+// again from there.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { migrateToLatest } from '../db/migrate';
@@ -159,7 +160,6 @@ async function copyTable(source: AnyDb, trx: AnyDb, table: Table, merge: boolean
   const others = table.columns.filter((c) => c !== table.key);
   const batch = Math.max(1, Math.floor(MAX_VALUES / table.columns.length));
   let rows = 0;
-  const keys: unknown[] = [];
   for await (const page of tableRows(source, table.name, table.columns, table.key, batch)) {
     let insert = trx.insertInto(table.name).values(page);
     if (merge) {
@@ -173,9 +173,8 @@ async function copyTable(source: AnyDb, trx: AnyDb, table: Table, merge: boolean
     }
     await insert.execute();
     rows += page.length;
-    if (table.name === 'users') keys.push(...page.map((r) => r[table.key]));
   }
-  return { rows, keys };
+  return rows;
 }
 
 /** Ids that PostgreSQL hands out go on past the highest copied, and past any SQLite had handed
@@ -200,25 +199,6 @@ async function moveSequences(source: AnyDb, trx: AnyDb, tables: readonly TableNa
       trx,
     );
   }
-}
-
-/** Takes out what was copied: the accounts (their sessions, tokens and diaries go with them by
- *  the foreign keys), and the target's own signing key is put back. */
-async function emptyTarget(
-  target: AnyDb,
-  users: unknown[],
-  secrets: Record<string, unknown>[],
-): Promise<void> {
-  await target.transaction().execute(async (trx) => {
-    for (let i = 0; i < users.length; i += 1000) {
-      await trx
-        .deleteFrom('users')
-        .where('id', 'in', users.slice(i, i + 1000))
-        .execute();
-    }
-    await trx.deleteFrom('server_secrets').execute();
-    if (secrets.length) await trx.insertInto('server_secrets').values(secrets).execute();
-  });
 }
 
 async function compare(
@@ -267,34 +247,27 @@ export async function transfer({ source, target, log }: TransferOptions): Promis
   await refuseAccounts(target);
   const tables = await describeTables(source, target);
 
-  const theirSecrets = await target.selectFrom('server_secrets').selectAll().execute();
-  const copiedUsers: unknown[] = [];
-  let committed = false;
-  try {
+  return target.transaction().execute(async (trx) => {
+    // Checked again under a lock, so no account can be made on the target meanwhile.
+    await sql`lock table users in exclusive mode`.execute(trx);
+    await refuseAccounts(trx);
+    // The target's own signing key, should a server have started on it, gives way to the
+    // source's (and comes back should the move not be committed).
+    await trx.deleteFrom('server_secrets').execute();
     for (const group of TABLE_GROUPS) {
-      await target.transaction().execute(async (trx) => {
-        if (group.name === 'accounts') {
-          // Checked again under a lock, so no account can be made on the target meanwhile.
-          await sql`lock table users in exclusive mode`.execute(trx);
-          await refuseAccounts(trx);
-          await trx.deleteFrom('server_secrets').execute();
-        }
-        for (const name of group.tables) {
-          const table = tables.get(name)!;
-          const started = Date.now();
-          const { rows, keys } = await copyTable(source, trx, table, group.merge === true);
-          copiedUsers.push(...keys);
-          const seconds = ((Date.now() - started) / 1000).toFixed(1);
-          const noun = rows === 1 ? 'row ' : 'rows';
-          log(`  ${name.padEnd(24)}${String(rows).padStart(10)} ${noun}  (${seconds} s)`);
-        }
-        await moveSequences(source, trx, group.tables);
-      });
-      committed = true;
+      for (const name of group.tables) {
+        const table = tables.get(name)!;
+        const started = Date.now();
+        const rows = await copyTable(source, trx, table, group.merge === true);
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        const noun = rows === 1 ? 'row ' : 'rows';
+        log(`  ${name.padEnd(24)}${String(rows).padStart(10)} ${noun}  (${seconds} s)`);
+      }
+      await moveSequences(source, trx, group.tables);
     }
 
     log('Comparing both sides, table by table…');
-    const sums = await compare(source, target, tables);
+    const sums = await compare(source, trx, tables);
     const total = sums.reduce((n, s) => n + s.sum.rows, 0);
     log(`  the same ${total} rows in all ${sums.length} tables (row counts and checksums)`);
     const secret = await source
@@ -306,18 +279,5 @@ export async function transfer({ source, target, log }: TransferOptions): Promis
       tables: sums.map((s) => ({ name: s.name, rows: s.sum.rows })),
       tokenKeyMoved: secret !== undefined,
     };
-  } catch (err) {
-    if (committed) {
-      try {
-        await emptyTarget(target, copiedUsers, theirSecrets);
-        log('What had been copied is taken out of PostgreSQL again: it is as empty as before.');
-      } catch (cleanup) {
-        log(
-          `What had been copied could not be taken out again (${String(cleanup)}): empty the ` +
-            'PostgreSQL database before trying once more.',
-        );
-      }
-    }
-    throw err;
-  }
+  });
 }
