@@ -58,7 +58,8 @@ describe('answers the server writes by itself', () => {
       () => ctx.app.lifecycle.drain(),
     ],
     [
-      'any request once closing has begun',
+      // Kept open until the listener closes, so that clients sending again open no new ones.
+      'any request once closing has begun, its connection kept',
       503,
       'shutting_down',
       get('/api/v1/entries'),
@@ -80,7 +81,8 @@ describe('answers the server writes by itself', () => {
     if (echo) expect(answer.body).not.toContain(echo);
     if (status === 503) {
       expect(answer.headers['retry-after']).toBe('5');
-      expect(answer.headers.connection).toBe('close');
+      if (_label.endsWith('kept')) expect(answer.headers.connection).not.toBe('close');
+      else expect(answer.headers.connection).toBe('close');
     }
   });
 });

@@ -7,9 +7,12 @@
 // is read and dropped, never handled: its client sees a clean close before any answer and sends
 // it again on a fresh connection, which is still accepted. Destroying a connection with a request
 // in its buffer, as Node's closeIdleConnections() does, resets it and loses that request's fate.
-// Then comes Fastify's close: requests get 503 with Retry-After, so clients back off, and once
-// the requests in flight are answered and no new connection has come for a moment, the listener
-// closes (closing it with connections waiting to be accepted would reset them).
+// Then comes Fastify's close: requests get 503 with Retry-After, so clients back off. Until the
+// listener closes, those answers keep their connection open: a client that sends again at once
+// does so on it instead of opening a new one, so new connections stop coming. Once the requests
+// in flight are answered and no connection has come for a moment, the listener closes (closing
+// it with connections waiting to be accepted would reset them); only then does every answer
+// close its connection again, and a client that comes back is refused cleanly.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
@@ -20,9 +23,10 @@ export type Phase = 'serving' | 'draining' | 'closing';
 
 /** The listener closes once no request is under way (its client comes back, to be told 503) and
  *  no connection has come for QUIET_MS (counted from the start of closing too: the clients of
- *  the connections just closed come back), or after MAX_QUIET_WAIT_MS. */
+ *  the connections just closed come back), or after MAX_QUIET_WAIT_MS, for clients that open a
+ *  connection for every request whatever they are told. */
 const QUIET_MS = 100;
-const MAX_QUIET_WAIT_MS = 2000;
+const MAX_QUIET_WAIT_MS = 10_000;
 
 interface Connection {
   requests: number;
@@ -49,6 +53,7 @@ export class Lifecycle {
   private readonly answering = new Set<http.ServerResponse>();
   private readonly emptied = new Set<() => void>();
   private lastConnectionAt = -Infinity;
+  private listenerClosed = false;
   private server: http.Server | undefined;
 
   /** Fastify's serverFactory: a plain HTTP server with the timeouts Fastify would set. */
@@ -61,6 +66,15 @@ export class Lifecycle {
     server.on('checkExpectation', answerExpectation);
     // server.close() calls this on its own; Node's version destroys the idle connections.
     server.closeIdleConnections = () => this.closeIdle();
+    const closeListener = server.close.bind(server);
+    server.close = (callback) => {
+      closeListener(callback);
+      // From now on no connection waits to be accepted: each answer may close its own.
+      this.listenerClosed = true;
+      for (const res of this.answering) if (!res.headersSent) res.setHeader('connection', 'close');
+      this.closeIdle();
+      return server;
+    };
     this.server = server;
     return server;
   };
@@ -73,11 +87,16 @@ export class Lifecycle {
     this.closeIdle();
   }
 
+  /** Whether answers now close their connections: while draining, and once the listener is
+   *  closed, but not in between (Fastify's close asks for it on every answer). */
+  get closesConnections(): boolean {
+    return this.phase === 'draining' || this.listenerClosed;
+  }
+
   /** Fastify's close has begun: resolves when the listener may close. */
   async close(): Promise<void> {
     this.drain();
     this.phase = 'closing';
-    this.closeIdle();
     if (!this.server?.listening) return;
     const start = performance.now();
     const busy = () =>
@@ -122,12 +141,17 @@ export class Lifecycle {
       req.resume();
       return;
     }
-    if (this.phase !== 'serving') res.setHeader('connection', 'close');
+    if (this.closesConnections) res.setHeader('connection', 'close');
     if (connection) connection.requests += 1;
     this.answering.add(res);
     res.once('close', () => {
       this.answering.delete(res);
       if (connection) connection.requests -= 1;
+      // Answered keep-alive before the listener closed: the connection goes once it is idle.
+      if (this.listenerClosed && connection?.requests === 0 && !connection.closing) {
+        connection.closing = true;
+        halfClose(req.socket);
+      }
     });
     handler(req, res);
   }
@@ -146,8 +170,9 @@ export class Lifecycle {
 export function installLifecycle(app: FastifyInstance, lifecycle: Lifecycle): void {
   app.decorate('lifecycle', lifecycle);
   app.addHook('preClose', () => lifecycle.close());
-  app.addHook('onRequest', (_request, _reply, done) => {
-    if (lifecycle.phase === 'closing') done(shuttingDown());
-    else done();
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (lifecycle.phase !== 'closing') return done();
+    if (!lifecycle.closesConnections) reply.raw.removeHeader('connection');
+    done(shuttingDown());
   });
 }

@@ -227,9 +227,10 @@ interface LoadResult {
  * Writers that each create entries one after another over a keep-alive connection, as a
  * client does: after an answer with `Connection: close`, or a clean close before any answer,
  * the next request (or the same one again) goes on a fresh connection. A writer stops at a
- * refused connection or a 503, once `stopping` is set.
+ * refused connection, and at a 503 unless `pastRefusals` (then it goes on sending without
+ * pause, whatever it is told, until its connection is refused).
  */
-function writeUnderLoad(port: number, token: string, writers: number) {
+function writeUnderLoad(port: number, token: string, writers: number, pastRefusals = false) {
   const result: LoadResult = { acknowledged: [], otherStatuses: [], resets: [], resent: 0 };
   const writer = (w: number) =>
     new Promise<void>((done) => {
@@ -268,7 +269,7 @@ function writeUnderLoad(port: number, token: string, writers: number) {
           if (status === 201) result.acknowledged.push((JSON.parse(body) as { id: number }).id);
           else result.otherStatuses.push(status);
           if (headers.connection === 'close') drop();
-          if (status === 503) done();
+          if (status === 503 && !pastRefusals) done();
           else next();
         });
         s.on('end', () => {
@@ -399,39 +400,46 @@ describe('stopping under load', () => {
     }
   }
 
-  it('on SIGTERM answers 503 to readiness first, resets no connection and keeps every answered write', async () => {
-    for (let round = 0; round < 3; round++) {
-      const database = await startOnTestDatabase();
-      const server = await start({ ...database.env, SHUTDOWN_DRAIN: '500ms', LOG_LEVEL: 'warn' });
-      const port = Number(new URL(server.base).port);
-      const signedIn = (await (await register(server.base, `writer_${round}`)).json()) as {
-        access_token: string;
-      };
-      const load = writeUnderLoad(port, signedIn.access_token, 32);
-      // Signalled once the writers are well under way.
-      while (load.result.acknowledged.length < 200) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      server.child.kill('SIGTERM');
-      // Readiness goes from 200 to 503 while the server still answers, before any refusal. A
-      // clean close before an answer (the connection was idle when the drain began) is retried.
-      let readiness: RawAnswer | null = null;
-      while (readiness === null || readiness.status === 200) {
-        readiness = await exchange(port, rawGet('/api/v1/health')).catch((err: unknown) => {
-          if (err instanceof ClosedBeforeAnswer) return null;
-          throw err;
-        });
-      }
-      expect(readiness.status).toBe(503);
-      expect(JSON.parse(readiness.body)).toMatchObject({ code: 'shutting_down' });
+  it.each([
+    ['clients that back off at 503', false, 3],
+    ['clients sending without pause', true, 2],
+  ])(
+    'on SIGTERM, with %s, answers 503 to readiness first, resets no connection and keeps every answered write',
+    async (_clients, pastRefusals, rounds) => {
+      for (let round = 0; round < rounds; round++) {
+        const database = await startOnTestDatabase();
+        const server = await start({ ...database.env, SHUTDOWN_DRAIN: '500ms', LOG_LEVEL: 'warn' });
+        const port = Number(new URL(server.base).port);
+        const signedIn = (await (await register(server.base, `writer_${round}`)).json()) as {
+          access_token: string;
+        };
+        const load = writeUnderLoad(port, signedIn.access_token, 32, pastRefusals);
+        // Signalled once the writers are well under way.
+        while (load.result.acknowledged.length < 200) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        server.child.kill('SIGTERM');
+        // Readiness goes from 200 to 503 while the server still answers, before any refusal. A
+        // clean close before an answer (the connection was idle when the drain began) is retried.
+        let readiness: RawAnswer | null = null;
+        while (readiness === null || readiness.status === 200) {
+          readiness = await exchange(port, rawGet('/api/v1/health')).catch((err: unknown) => {
+            if (err instanceof ClosedBeforeAnswer) return null;
+            throw err;
+          });
+        }
+        expect(readiness.status).toBe(503);
+        expect(JSON.parse(readiness.body)).toMatchObject({ code: 'shutting_down' });
 
-      await load.done;
-      expect((await server.exited).code).toBe(0);
-      const { acknowledged, otherStatuses, resets } = load.result;
-      expect(resets).toEqual([]);
-      expect(otherStatuses.filter((status) => status !== 503)).toEqual([]);
-      const stored = new Set(await database.stored(server.dataDir));
-      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-    }
-  }, 90_000);
+        await load.done;
+        expect((await server.exited).code).toBe(0);
+        const { acknowledged, otherStatuses, resets } = load.result;
+        expect(resets).toEqual([]);
+        expect(otherStatuses.filter((status) => status !== 503)).toEqual([]);
+        const stored = new Set(await database.stored(server.dataDir));
+        expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      }
+    },
+    90_000,
+  );
 });
