@@ -1,17 +1,13 @@
-// Time zones: accepted only when both the runtime and the database know them, stored under the
-// canonical name, and a stored zone that either side stopped knowing counts in the default.
+// Time zones: accepted only when the runtime knows them and the database one of their names,
+// stored under the current canonical name, and a stored zone that either side stopped knowing
+// counts in the default.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { ConfigError, loadConfig } from '../config';
-import {
-  createTestApp,
-  openTestDatabase,
-  testDatabaseUrl,
-  type TestContext,
-} from '../test/harness';
+import { createTestApp, openTestDatabase, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
 import { client } from '../test/entries';
-import { TimeZones, runtimeZone } from '../time/zones';
+import { TimeZones } from '../time/zones';
 
 describe('TimeZones', () => {
   // A database that knows an old name but not the runtime's canonical one for it.
@@ -21,6 +17,9 @@ describe('TimeZones', () => {
     ['asia/tokyo', 'Asia/Tokyo', 'Asia/Tokyo'],
     ['Europe/Moscow', 'Europe/Moscow', 'Europe/Moscow'],
     ['US/Eastern', 'US/Eastern', 'America/New_York'],
+    // The runtime's ICU says Europe/Kiev; the zone database has called it Europe/Kyiv since 2022.
+    ['Europe/Kyiv', null, 'Europe/Kyiv'],
+    ['Europe/Kiev', null, 'Europe/Kyiv'],
     ['Europe/Berlin', null, 'Europe/Berlin'],
     ['Mars/Olympus', null, null],
     ['', null, null],
@@ -81,17 +80,19 @@ describe('the zones of an account', () => {
     }
   });
 
-  it('reads the real database: PostgreSQL refuses a zone only the runtime knows', async () => {
-    // US/Pacific-New left the zone database in 2020; this runtime still knows it.
-    expect(runtimeZone('US/Pacific-New')).toBe('America/Los_Angeles');
+  it.each([
+    ['Europe/Kyiv', 'Europe/Kyiv'],
+    ['Europe/Kiev', 'Europe/Kyiv'],
+    ['Asia/Kathmandu', 'Asia/Kathmandu'],
+    ['Asia/Calcutta', 'Asia/Kolkata'],
+    ['Pacific/Kanton', 'Pacific/Kanton'],
+    // Gone from the zone database in 2020, still a name of Los Angeles time to this runtime.
+    ['US/Pacific-New', 'America/Los_Angeles'],
+  ])('the real database takes %s, stored as %s on either dialect', async (zone, stored) => {
     const who = await registerUser(real.app);
-    const res = await patchZone(real.app, who, 'US/Pacific-New');
-    if (testDatabaseUrl) {
-      expect(res.statusCode).toBe(400);
-    } else {
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ timezone: 'America/Los_Angeles' });
-    }
+    const res = await patchZone(real.app, who, zone);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ timezone: stored });
   });
 
   // Two entries whose local dates tell the zones apart: at 17:30 UTC it is already the 31st in
@@ -107,23 +108,15 @@ describe('the zones of an account', () => {
   it.each([
     // Asia/Tokyo is missing from this app's database list on either dialect: the default.
     ['the database lacks', () => ctx, 'Asia/Tokyo', 'Europe/Moscow', 'Asia/Seoul'],
-    // US/Pacific-New: PostgreSQL lacks it, so the default; SQLite's days are the runtime's, and
-    // the runtime counts it as Los Angeles time.
-    testDatabaseUrl
-      ? [
-          'PostgreSQL really lacks',
-          () => real,
-          'US/Pacific-New',
-          'Europe/Moscow',
-          'America/Los_Angeles',
-        ]
-      : [
-          'SQLite counts with the runtime',
-          () => real,
-          'US/Pacific-New',
-          'America/Los_Angeles',
-          'Europe/Moscow',
-        ],
+    // US/Pacific-New: gone from PostgreSQL's zones, yet Los Angeles time to the runtime, which
+    // PostgreSQL knows: counted so on either dialect.
+    [
+      'stored under an old name',
+      () => real,
+      'US/Pacific-New',
+      'America/Los_Angeles',
+      'Europe/Moscow',
+    ],
   ])(
     'a stored zone %s (%s) counts in %s, not %s, every figure 200',
     async (_name, app, zone, countedIn, other) => {
