@@ -1,34 +1,26 @@
 // What the request log writes of a request. A client that puts a token or a password into the
-// query string (by mistake, or an old link) must not get it into the log with the URL.
+// query string (by mistake, or an old link) must not get it into the log with the URL: the
+// query's names are logged, never its values.
 
-const SECRET_PARAMS = new Set(['access_token', 'refresh_token', 'token', 'password']);
 const REDACTED = '[redacted]';
+/** A query name as the API's own look; anything else may be a value in disguise. */
+const PLAIN_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
 
-function decodedName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
-  } catch {
-    return raw.toLowerCase();
-  }
-}
-
-/** The URL with the values of secret query parameters replaced, whatever their case or
- *  percent-encoding. */
+/** The URL as logged: the path, then only the names of its query's parameters, never a value.
+ *  Whatever shape a client gives its query (`;token=`, `#token=`, `?+token=`, `?token%00=`),
+ *  nothing after `?`, `#` or `;` but a plain name is written; any other name is redacted. */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_PARAMS.has(decodedName(name).replace(/\[\]$/, ''))
-        ? `${name}=${REDACTED}`
-        : pair;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${query}`;
+  const cut = url.search(/[?#;]/);
+  if (cut < 0) return url;
+  const names = url
+    .slice(cut + 1)
+    .split(/[?#;&]/)
+    .filter((part) => part !== '')
+    .map((part) => {
+      const name = part.split('=', 1)[0] ?? '';
+      return PLAIN_NAME.test(name) ? name : REDACTED;
+    });
+  return `${url.slice(0, cut)}?${names.join('&')}`;
 }
 
 interface LoggedRequest {

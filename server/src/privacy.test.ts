@@ -112,13 +112,19 @@ async function appWithLog() {
 
 describe('logged URLs', () => {
   it.each([
-    ['/me?access_token=S1', '/me?access_token=[redacted]'],
-    ['/me?a=1&refresh_token=S2&b=2', '/me?a=1&refresh_token=[redacted]&b=2'],
-    ['/me?TOKEN=S3&Password=S4', '/me?TOKEN=[redacted]&Password=[redacted]'],
-    ['/me?access%5Ftoken=S5&pass%77ord=S6', '/me?access%5Ftoken=[redacted]&pass%77ord=[redacted]'],
-    ['/me?token[]=S7&token', '/me?token[]=[redacted]&token=[redacted]'],
-    ['/me?bad%E0=1&cursor=abc', '/me?bad%E0=1&cursor=abc'],
-    ['/entries?from=2024-01-01T00:00:00Z', '/entries?from=2024-01-01T00:00:00Z'],
+    ['/me?access_token=S1', '/me?access_token'],
+    ['/me?a=1&refresh_token=S2&b=2', '/me?a&refresh_token&b'],
+    ['/me?TOKEN=S3&Password=S4', '/me?TOKEN&Password'],
+    ['/me?access%5Ftoken=S5&pass%77ord=S6', '/me?[redacted]&[redacted]'],
+    ['/me?token[]=S7&token', '/me?[redacted]&token'],
+    ['/me;access_token=S8', '/me?access_token'],
+    ['/me#access_token=S9', '/me?access_token'],
+    ['/me?+access_token=S10', '/me?[redacted]'],
+    ['/me?access_token+=S11', '/me?[redacted]'],
+    ['/me?access_token%00=S12', '/me?[redacted]'],
+    ['/me?password+S13', '/me?[redacted]'],
+    ['/me?bad%E0=1&cursor=abc', '/me?[redacted]&cursor'],
+    ['/entries?from=2024-01-01T00:00:00Z&limit=20', '/entries?from&limit'],
     ['/entries', '/entries'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
@@ -137,9 +143,7 @@ describe('logged URLs', () => {
       const urls = lines
         .map((l) => JSON.parse(l) as { req?: { url: string } })
         .flatMap((l) => (l.req ? [l.req.url] : []));
-      expect(urls).toContain(
-        '/api/v1/users/me?access_token=[redacted]&refresh_token=[redacted]&x=1',
-      );
+      expect(urls).toContain('/api/v1/users/me?access_token&refresh_token&x');
       const log = lines.join('\n');
       expect(log).not.toContain(user.accessToken);
       expect(log).not.toContain(user.refreshToken);
