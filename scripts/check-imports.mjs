@@ -38,10 +38,8 @@ const SERVER_FLOORS = [
 
 // Imports that break a rule today and are allowed until the code moves; an entry that no longer
 // matches a finding is itself a finding, so the list only shrinks.
-const ALLOWED = [
-  // The export's answer schema reuses the dictionaries' item schemas, which live in their routes.
-  'server/src/export/routes.ts imports server/src/dictionaries/routes.ts',
-];
+/** Imports that break a rule on purpose, each with its reason ("a imports b"). */
+const ALLOWED = [];
 
 const isTest = (file) =>
   /\.test\.[cm]?[jt]sx?$/.test(file) ||

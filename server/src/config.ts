@@ -34,7 +34,7 @@ const DURATION = /^(\d+)\s*(ms|s|m|h|d)?$/;
 const UNIT_SECONDS: Record<string, number> = { ms: 0.001, s: 1, m: 60, h: 3600, d: 86400 };
 
 /** "900", "900s", "15m", "12h", "30d" → seconds. */
-export function parseDuration(name: string, raw: string): number {
+function parseDuration(name: string, raw: string): number {
   const match = DURATION.exec(raw.trim());
   const seconds = match ? Number(match[1]) * (UNIT_SECONDS[match[2] ?? 's'] ?? 1) : NaN;
   if (!Number.isFinite(seconds) || seconds < 1) {

@@ -68,7 +68,7 @@ function fieldName(err: AjvError): string {
 }
 
 /** The first validation problem, in Russian, naming the field. */
-export function describeValidation(errors: AjvError[], context: string | undefined): string {
+function describeValidation(errors: AjvError[], context: string | undefined): string {
   const err = errors[0];
   if (!err) return 'Неверный запрос';
   const field = fieldName(err);

@@ -113,7 +113,7 @@ export class MemoryCounters implements AttemptCounters {
   }
 }
 
-export class DatabaseCounters implements AttemptCounters {
+class DatabaseCounters implements AttemptCounters {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly now: () => number = () => Date.now(),

@@ -15,7 +15,7 @@ const HASH_OPTIONS: Options = {
   parallelism: 1,
 };
 
-export const serverBusy = () =>
+const serverBusy = () =>
   new HttpError(
     503,
     'server_busy',

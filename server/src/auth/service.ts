@@ -47,7 +47,7 @@ import {
 const REUSE_GRACE_MS = 10_000;
 
 /** Live sign-ins an account keeps; a new one ends the one used longest ago. */
-export const MAX_LIVE_SESSIONS = 20;
+const MAX_LIVE_SESSIONS = 20;
 
 const MINUTE = 60 * 1000;
 const QUARTER_HOUR = 15 * MINUTE;
@@ -84,7 +84,7 @@ export interface SignedIn extends TokenPair {
   user: UserRow;
 }
 
-export const invalidCredentials = () =>
+const invalidCredentials = () =>
   new HttpError(401, 'invalid_credentials', 'Неверный логин или пароль');
 const invalidRefreshToken = () =>
   unauthorized('Сессия завершена, войдите снова', 'invalid_refresh_token');

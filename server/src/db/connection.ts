@@ -42,7 +42,7 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export interface Snapshot {
+interface Snapshot {
   /** A read-only transaction: every query sees the data as it was at the first one. */
   db: Kysely<DB>;
   /** Ends the transaction and closes its connection; safe to call more than once. */

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 
-export interface EmotionTag {
+interface EmotionTag {
   id: number;
   slug: string;
   parent_id: number | null;
@@ -11,7 +11,7 @@ export interface EmotionTag {
   color_hex: string;
 }
 
-export interface SimpleItem {
+interface SimpleItem {
   id: number;
   slug: string;
   name_ru: string;

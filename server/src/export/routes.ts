@@ -20,7 +20,7 @@ import {
 } from './document';
 import { RecentStarts, RunningLimit } from './limits';
 
-export const EXPORTS_PER_HOUR = 5;
+const EXPORTS_PER_HOUR = 5;
 /** Exports streaming at once, each on a database connection of its own. */
 export const MAX_RUNNING_EXPORTS = 4;
 const HOUR_MS = 3_600_000;
@@ -73,7 +73,7 @@ const CONTENT_TYPE: Record<ExportFormat, string> = {
 
 /** The download's name. A name beyond ASCII cannot stand in a header as it is: it goes into
  *  filename* (RFC 6266), and filename keeps an ASCII stand-in for older clients. */
-export function attachment(username: string, day: string, format: ExportFormat): string {
+function attachment(username: string, day: string, format: ExportFormat): string {
   const name = `velmora-${username}-${day}.${format}`;
   if (/^[A-Za-z0-9._-]+$/.test(name)) return `attachment; filename="${name}"`;
   const fallback = name.replace(/[^A-Za-z0-9._-]/g, '_');

@@ -23,7 +23,7 @@ interface TableGroup {
 
 /** In the order their foreign keys need. Every table of the schema belongs to one, but those
  *  NOT_COPIED. */
-export const TABLE_GROUPS: readonly TableGroup[] = [
+const TABLE_GROUPS: readonly TableGroup[] = [
   { name: 'accounts', tables: ['users', 'sessions', 'refresh_tokens', 'server_secrets'] },
   {
     name: 'dictionaries',
