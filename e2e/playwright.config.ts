@@ -1,7 +1,7 @@
 // Browser tests: the machine's Chromium at a phone's size, touch enabled, against the real server
 // that global-setup starts with the web build.
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from './support/chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
 

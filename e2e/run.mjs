@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb } from '../scripts/build-web.mjs';
-import { SKIP_LINE, findChromium } from './support/chromium.mjs';
+import { SKIP_LINE, findChromium } from '../scripts/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');

@@ -1,4 +1,5 @@
-// Finds the machine's own Chromium (never a downloaded one) and the flags it runs with here.
+// Finds the machine's own Chromium (never a downloaded one) and the flags it runs with here:
+// the icon rendering of the web build and the browser suite both use it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
