@@ -31,7 +31,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 72_000,
-    trustProxy: false,
+    // Behind a reverse proxy every client comes from its address: only a proxy named in
+    // TRUST_PROXY is believed about the client's (the limits per address depend on it).
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // What Fastify and Node answer by themselves gets the one error shape (framework-errors.ts);
     // stopping closes connections only between requests (lifecycle.ts).

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       trashRetentionDays: 30,
       webDir: undefined,
       shutdownDrainMs: 5000,
+      trustProxy: [],
     });
   });
 
@@ -38,6 +39,11 @@ describe('loadConfig', () => {
     ['PORT', '  ', { port: 8080 }], // blank counts as unset
     ['SHUTDOWN_DRAIN', '0', { shutdownDrainMs: 0 }],
     ['SHUTDOWN_DRAIN', '750ms', { shutdownDrainMs: 750 }],
+    [
+      'TRUST_PROXY',
+      '127.0.0.1, 10.0.0.0/8,fd00::/8',
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] },
+    ],
   ])('reads %s=%j', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -61,6 +67,10 @@ describe('loadConfig', () => {
     [{ TRASH_RETENTION_DAYS: '0' }, 'TRASH_RETENTION_DAYS'],
     [{ SHUTDOWN_DRAIN: '6m' }, 'SHUTDOWN_DRAIN'],
     [{ SHUTDOWN_DRAIN: '301s' }, 'SHUTDOWN_DRAIN'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1/8/8' }, 'TRUST_PROXY'],
   ])('refuses %j with one line naming %s', (env, name) => {
     let error: unknown;
     try {

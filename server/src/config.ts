@@ -1,5 +1,6 @@
 // Every setting of the server, read from the environment and validated once at start-up.
 // A bad value stops the server with one line naming the setting and what it accepts.
+import net from 'node:net';
 import path from 'node:path';
 import { runtimeZone } from './time/zones';
 
@@ -24,6 +25,9 @@ export interface Config {
   /** After a stop signal, how long the server goes on answering (readiness 503) before it
    *  stops accepting connections; it stops sooner once no connection is open. */
   shutdownDrainMs: number;
+  /** Addresses or CIDRs of the reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are
+   *  believed; empty: none, the peer's own address is the client's. */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {
@@ -43,6 +47,15 @@ function parseDuration(name: string, raw: string): number {
     );
   }
   return Math.floor(seconds);
+}
+
+/** "10.0.0.1", "10.0.0.0/8", "::1", "fd00::/8". */
+function isAddressOrCidr(value: string): boolean {
+  const [address = '', bits, ...more] = value.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || more.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -85,6 +98,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
       throw new ConfigError(
         `CORS_ORIGINS contains "${origin}": expected a comma-separated list of origins such as https://diary.example.org`,
+      );
+    }
+  }
+
+  const trustProxy = (get('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const proxy of trustProxy) {
+    if (!isAddressOrCidr(proxy)) {
+      throw new ConfigError(
+        `TRUST_PROXY contains "${proxy}": expected a comma-separated list of proxy addresses or CIDRs such as 127.0.0.1 or 10.0.0.0/8`,
       );
     }
   }
@@ -141,5 +166,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trashRetentionDays: Number(trash),
     webDir: webDir === undefined ? undefined : path.resolve(webDir),
     shutdownDrainMs,
+    trustProxy,
   };
 }

@@ -26,6 +26,21 @@ describe('answers the server writes by itself', () => {
       get(`/api/v1/entries/${longId}`),
       longId,
     ],
+    [
+      // The request line counts in the parser's header limit; it alone is over it here.
+      'an address of 70 KB',
+      414,
+      'uri_too_long',
+      get(`/api/v1/entries?q=${'u'.repeat(70_000)}`),
+      'uuuu',
+    ],
+    [
+      'headers over 16 KB after a long but bearable address',
+      431,
+      'headers_too_large',
+      get(`/api/v1/entries?q=${'u'.repeat(8_000)}`, `X-Filler: ${'q'.repeat(9_000)}\r\n`),
+      'qqqq',
+    ],
     ['a path with broken percent encoding', 400, 'bad_url', get('/api/v1/entries/%E0%A4%A'), '%E0'],
     [
       'headers over 16 KB',
@@ -75,6 +90,7 @@ describe('answers the server writes by itself', () => {
     expect(Object.keys(body).sort()).toEqual(['code', 'error']);
     expect(body.code).toBe(code);
     expect(body.error).toMatch(/^[А-ЯЁ][а-яё]/);
+    expect(answer.headers['cache-control']).toBe('no-store');
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       expect(answer.headers[name], name).toBe(value);
     }

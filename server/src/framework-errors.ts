@@ -1,6 +1,6 @@
 // Answers written before any route or hook runs: a path the router refuses (bad percent
 // encoding, a part longer than the router keeps), a request Node's parser refuses (malformed,
-// headers over 16 KB, too slow) and an Expect header the server does not meet. Each has the one
+// headers over 16 KB, an address that alone is over it, too slow) and an Expect header the server does not meet. Each has the one
 // error shape and the security headers, and none repeats what the client sent.
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -9,9 +9,11 @@ import { SECURITY_HEADERS } from './security-headers';
 
 type Refusal = readonly [status: number, code: string, error: string];
 
+const URI_TOO_LONG: Refusal = [414, 'uri_too_long', 'Слишком длинный адрес запроса'];
+
 const ROUTER_REFUSALS: Record<string, Refusal> = {
   FST_ERR_BAD_URL: [400, 'bad_url', 'Неверный адрес запроса'],
-  FST_ERR_MAX_PARAM_LENGTH: [414, 'uri_too_long', 'Слишком длинный адрес запроса'],
+  FST_ERR_MAX_PARAM_LENGTH: URI_TOO_LONG,
 };
 
 const INTERNAL: Refusal = [500, 'internal_error', 'Внутренняя ошибка сервера. Попробуйте позже'];
@@ -29,12 +31,28 @@ export function answerFrameworkError(
   void reply
     .code(status)
     .headers(SECURITY_HEADERS)
+    .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send({ error: text, code });
 }
 
-function parserRefusal(code: string | undefined): Refusal {
+/** A request line with no end in sight: a method, a space, the start of a path. */
+const OPEN_REQUEST_LINE = /^[A-Z]{3,7} \S/;
+
+function parserRefusal(err: Error & { code?: string; rawPacket?: unknown }): Refusal {
+  const code = err.code;
   if (code === 'HPE_HEADER_OVERFLOW') {
+    // The request line counts in Node's header limit. The parser gives up at the end of the
+    // chunk that crossed it; when that chunk is the request's first and holds no line break,
+    // it was the address that was too long, not the headers.
+    const chunk = Buffer.isBuffer(err.rawPacket) ? err.rawPacket : undefined;
+    if (
+      chunk &&
+      !chunk.includes('\r\n') &&
+      OPEN_REQUEST_LINE.test(chunk.toString('latin1', 0, 16))
+    ) {
+      return URI_TOO_LONG;
+    }
     return [431, 'headers_too_large', 'Слишком большие заголовки запроса'];
   }
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
@@ -48,6 +66,7 @@ function rawAnswer([status, code, error]: Refusal): string {
   const body = JSON.stringify({ error, code });
   const headers: Record<string, string | number> = {
     ...SECURITY_HEADERS,
+    'cache-control': 'no-store',
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     connection: 'close',
@@ -79,7 +98,7 @@ export function halfClose(socket: Socket, last?: string): void {
 export function answerClientError(this: FastifyInstance, err: Error, socket: Socket): void {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'ECONNRESET' || socket.destroyed) return;
-  const refusal = parserRefusal(code);
+  const refusal = parserRefusal(err);
   this.log.info({ code, status: refusal[0] }, 'request refused by the HTTP parser');
   if (!socket.writable) {
     socket.destroy();
@@ -97,6 +116,7 @@ export function answerExpectation(_req: http.IncomingMessage, res: http.ServerRe
   });
   res.writeHead(417, {
     ...SECURITY_HEADERS,
+    'cache-control': 'no-store',
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
   });

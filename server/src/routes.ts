@@ -14,11 +14,6 @@ import { webRoutes } from './web';
 export async function registerRoutes(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(
     async (api) => {
-      // Answers of the API carry diaries, accounts and tokens: no cache keeps them (the
-      // dictionaries, the same for everyone, say otherwise for themselves).
-      api.addHook('onRequest', async (_request, reply) => {
-        void reply.header('cache-control', 'no-store');
-      });
       api.addHook('onRoute', documentSharedAnswers);
       await api.register(healthRoutes);
       await api.register(authRoutes);

@@ -18,14 +18,21 @@ describe('security headers', () => {
     const res = await ctx.app.inject({ method, url, ...(payload ? { payload } : {}) });
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+    // CSP's frame-ancestors alone says who may frame the page.
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it('leaves the caching of what is not the API to its own routes', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/no-such-page' });
+    expect(res.headers['cache-control']).not.toBe('no-store');
   });
 
   it('keeps the headers of one answer out of the next', async () => {
@@ -35,6 +42,48 @@ describe('security headers', () => {
     const next = await ctx.app.inject({ method: 'GET', url: '/api/v1/health' });
     expect(next.headers.etag).toBeUndefined();
     expect(next.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('HSTS', () => {
+  // Only an answer over HTTPS may pin the name to HTTPS; behind a proxy, only a proxy the server
+  // trusts can say the client's side was HTTPS.
+  it.each([
+    ['plain HTTP', {}, {}, false],
+    ['X-Forwarded-Proto from a peer not trusted', {}, { 'x-forwarded-proto': 'https' }, false],
+    [
+      'X-Forwarded-Proto from another address than the trusted proxy',
+      { TRUST_PROXY: '10.0.0.1' },
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+    [
+      'HTTP through the trusted proxy',
+      { TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'http' },
+      false,
+    ],
+    [
+      'HTTPS through the trusted proxy',
+      { TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+  ] as const)('%s: sent %s', async (_label, env, headers, sent) => {
+    const ctx = await createTestApp(env);
+    try {
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: '/api/v1/health',
+        remoteAddress: '127.0.0.1',
+        headers,
+      });
+      expect(res.statusCode).toBe(200);
+      if (sent) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      else expect(res.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await ctx.close();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // Security headers on every answer. They do not depend on the request, so helmet works them out
 // once at start-up; the plugin's own hook rebuilt helmet's middleware on every request, which
-// cost about a tenth of a page of the entry list.
+// cost about a tenth of a page of the entry list. Only HSTS depends on the request: it is sent
+// over HTTPS alone, which behind a proxy means a proxy in TRUST_PROXY saying so.
 import type { FastifyInstance } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet, { strictTransportSecurity, type HelmetOptions } from 'helmet';
 
 const OPTIONS: HelmetOptions = {
   // The web build is served from the same origin; its bundle and fonts are local files.
@@ -23,10 +24,16 @@ const OPTIONS: HelmetOptions = {
     },
   },
   crossOriginEmbedderPolicy: false,
+  // CSP's frame-ancestors says it already, and X-Frame-Options' SAMEORIGIN beside it said less.
+  xFrameOptions: false,
+  // Sent per request, over HTTPS only (installSecurityHeaders).
+  strictTransportSecurity: false,
 };
 
-/** The headers helmet sets with these options, read off one run of its middleware. */
-function securityHeaders(): Record<string, string> {
+type Middleware = (req: never, res: never, next: (err?: unknown) => void) => void;
+
+/** The headers a helmet middleware sets, read off one run of it. */
+function headersOf(middleware: Middleware): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -37,7 +44,7 @@ function securityHeaders(): Record<string, string> {
     },
   };
   let failure: unknown;
-  helmet(OPTIONS)({} as never, res as never, (err?: unknown) => {
+  middleware({} as never, res as never, (err?: unknown) => {
     failure = err;
   });
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
@@ -45,11 +52,20 @@ function securityHeaders(): Record<string, string> {
 }
 
 /** Lower-case names; also written by the answers that no hook sees (framework-errors.ts). */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeaders();
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = headersOf(helmet(OPTIONS));
+
+const HSTS: Readonly<Record<string, string>> = headersOf(strictTransportSecurity());
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    // Answers of the API carry diaries, accounts and tokens: no cache keeps them, an unknown
+    // path's 404 and a stop's 503 included (the dictionaries, the same for everyone, say
+    // otherwise for themselves).
+    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    // Fastify reads X-Forwarded-Proto only from a trusted proxy; a plain HTTP answer carrying
+    // HSTS would pin a name to HTTPS that the server at it may never speak.
+    if (request.protocol === 'https') reply.headers(HSTS);
     done();
   });
 }
