@@ -11,6 +11,8 @@ export async function healthRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['health'],
+        operationId: 'getHealth',
+        security: [],
         summary: 'Whether the server takes requests and its database answers',
         description: 'Also the readiness check: 503 from the moment the server begins to stop.',
         response: {

@@ -14,7 +14,11 @@ import { webRoutes } from './web';
 export async function registerRoutes(app: FastifyInstance, options: AppOptions): Promise<void> {
   await app.register(
     async (api) => {
-      api.addHook('onRoute', documentSharedAnswers);
+      const operationIds = new Set<string>();
+      api.addHook('onRoute', (route) => {
+        requireOperationNames(route, operationIds);
+        documentSharedAnswers(route);
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(userRoutes);
@@ -30,6 +34,26 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
     webDir: options.config.webDir,
     ...(options.webBuilt ? { built: options.webBuilt } : {}),
   });
+}
+
+const OPERATION_ID = /^[a-z][A-Za-z0-9]*$/;
+
+/** Client generators name their methods by operationId and pick a token by security, so a
+ *  documented route states both: a route without them does not start. */
+export function requireOperationNames(route: RouteOptions, seen: Set<string>): void {
+  const schema = route.schema as { hide?: boolean; operationId?: unknown; security?: unknown };
+  // Fastify adds a HEAD beside every GET, with the GET's schema; the reference leaves it out.
+  if (schema?.hide || route.method === 'HEAD') return;
+  const where = `${String(route.method)} ${route.url}`;
+  const id = schema?.operationId;
+  if (typeof id !== 'string' || !OPERATION_ID.test(id)) {
+    throw new Error(`${where}: its schema needs an operationId in camelCase, such as listEntries`);
+  }
+  if (seen.has(id)) throw new Error(`${where}: operationId ${id} is taken by another route`);
+  seen.add(id);
+  if (!Array.isArray(schema.security)) {
+    throw new Error(`${where}: its schema needs security: [{ bearer: [] }], or [] when public`);
+  }
 }
 
 const BAD_REQUEST = errorResponse(

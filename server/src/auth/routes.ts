@@ -50,6 +50,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
       preValidation: composeUsername,
       schema: {
         tags: ['auth'],
+        operationId: 'register',
+        security: [],
         summary: 'Create an account and sign in',
         body: Credentials,
         response: { 201: SignedIn, 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema },
@@ -70,6 +72,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
       preValidation: composeUsername,
       schema: {
         tags: ['auth'],
+        operationId: 'login',
+        security: [],
         summary: 'Sign in with a user name and password',
         body: SignInBody,
         response: { 200: SignedIn, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
@@ -87,6 +91,8 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['auth'],
+        operationId: 'refreshSession',
+        security: [],
         summary: 'Exchange a refresh token for a new pair',
         body: RefreshBody,
         response: { 200: TokenPair, 400: ErrorSchema, 401: ErrorSchema },
@@ -119,6 +125,7 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
       },
       schema: {
         tags: ['auth'],
+        operationId: 'logout',
         summary: 'End this sign-in',
         security: [{ bearer: [] }],
         'x-body-optional': true,

@@ -38,9 +38,15 @@ export async function dictionaryRoutes(root: FastifyInstance): Promise<void> {
     };
   };
 
-  const common = (summary: string, item: typeof EmotionTagSchema | typeof SimpleItemSchema) => ({
+  const common = (
+    operationId: string,
+    summary: string,
+    item: typeof EmotionTagSchema | typeof SimpleItemSchema,
+  ) => ({
     tags: ['dictionaries'],
+    operationId,
     summary,
+    security: [],
     description:
       'Readable without a token. Answers carry an ETag and "Cache-Control: public, max-age=3600"; ' +
       'a request whose If-None-Match names the current ETag is answered 304 without a body.',
@@ -52,19 +58,30 @@ export async function dictionaryRoutes(root: FastifyInstance): Promise<void> {
 
   app.get(
     '/emotion-tags',
-    { schema: common('Emotion families, each followed by its nuances', EmotionTagSchema) },
+    {
+      schema: common(
+        'listEmotionTags',
+        'Emotion families, each followed by its nuances',
+        EmotionTagSchema,
+      ),
+    },
     serve('emotionTags'),
   );
   app.get(
     '/body-sensations',
-    { schema: common('Body sensations', SimpleItemSchema) },
+    { schema: common('listBodySensations', 'Body sensations', SimpleItemSchema) },
     serve('bodySensations'),
   );
-  app.get('/urge-types', { schema: common('Urge types', SimpleItemSchema) }, serve('urgeTypes'));
+  app.get(
+    '/urge-types',
+    { schema: common('listUrgeTypes', 'Urge types', SimpleItemSchema) },
+    serve('urgeTypes'),
+  );
   app.get(
     '/coping-techniques',
     {
       schema: common(
+        'listCopingTechniques',
         'Coping techniques of CBT and of the four DBT skill modules',
         SimpleItemSchema,
       ),

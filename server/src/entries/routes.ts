@@ -109,6 +109,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'listEntries',
         summary: 'One page of the entries, newest first (entry_at, then id)',
         querystring: ListQuery,
         response: {
@@ -139,6 +140,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'createEntry',
         summary: "Create an entry in the author's current diary mode",
         description:
           'entry_at defaults to now; deadline_at is 24 hours after entry_at. The same emotion ' +
@@ -164,6 +166,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'getEntry',
         summary: 'One entry, also one in the trash',
         params: EntryParams,
         response: { 200: EntrySchema, ...errors },
@@ -179,6 +182,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'updateEntry',
         summary: 'Change texts or entry_at; the status is recomputed',
         description: 'An entry in the trash cannot change: 409.',
         params: EntryParams,
@@ -202,6 +206,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'deleteEntry',
         summary: 'Move the entry to the trash (again: no change)',
         description: 'Entries stay in the trash for TRASH_RETENTION_DAYS (30), then are purged.',
         params: EntryParams,
@@ -220,6 +225,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'restoreEntry',
         summary: 'Bring the entry back out of the trash',
         params: EntryParams,
         response: { 200: EntrySchema, ...errors },
@@ -234,6 +240,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'addEmotion',
         summary: 'Attach an emotion',
         description:
           'A tag and phase attached already stay one emotion; its intensity changes when one is given.',
@@ -262,6 +269,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags,
         security,
+        operationId: 'removeEmotion',
         summary: 'Detach an emotion of the given phase',
         params: EmotionParams,
         querystring: PhaseQuery,
@@ -279,11 +287,19 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
+  /** The kinds of item as the names of their operations say them. */
+  const ITEM_NAMES: Record<ItemKind, string> = {
+    'body-sensations': 'BodySensation',
+    urges: 'Urge',
+    'coping-techniques': 'CopingTechnique',
+  };
+
   /** The options shared by the three kinds of item, each with its own body. */
-  const addItemOptions = <S extends TSchema>(body: S, summary: string) => ({
+  const addItemOptions = <S extends TSchema>(kind: ItemKind, body: S, summary: string) => ({
     schema: {
       tags,
       security,
+      operationId: `add${ITEM_NAMES[kind]}`,
       summary,
       description:
         'Exactly one of the dictionary id and custom_text ' +
@@ -301,6 +317,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         schema: {
           tags,
           security,
+          operationId: `remove${ITEM_NAMES[kind]}`,
           summary: `Detach one of the entry's ${kind.replace('-', ' ')}`,
           params: ItemParams,
           response: { 204: NoContent, ...changeErrors },
@@ -322,7 +339,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
 
   app.post(
     '/entries/:id/body-sensations',
-    addItemOptions(BodySensationBody, 'Attach a body sensation'),
+    addItemOptions('body-sensations', BodySensationBody, 'Attach a body sensation'),
     async (request, reply) => {
       const input = { kind: 'body-sensations' as const, ...request.body };
       return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));
@@ -331,7 +348,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
   removeItemRoute('body-sensations');
   app.post(
     '/entries/:id/urges',
-    addItemOptions(UrgeBody, 'Attach an urge'),
+    addItemOptions('urges', UrgeBody, 'Attach an urge'),
     async (request, reply) => {
       const input = { kind: 'urges' as const, ...request.body };
       return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));
@@ -340,7 +357,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
   removeItemRoute('urges');
   app.post(
     '/entries/:id/coping-techniques',
-    addItemOptions(CopingTechniqueBody, 'Attach a coping technique'),
+    addItemOptions('coping-techniques', CopingTechniqueBody, 'Attach a coping technique'),
     async (request, reply) => {
       const input = { kind: 'coping-techniques' as const, ...request.body };
       return reply.code(201).send(await addItem(request.auth.userId, request.params.id, input));

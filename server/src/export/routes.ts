@@ -99,6 +99,7 @@ export async function exportRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'exportAccount',
         summary: 'The whole account as one download, in JSON or CSV',
         description:
           'An attachment named velmora-<username>-<YYYY-MM-DD>.<json|csv> (the day in the ' +

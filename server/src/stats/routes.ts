@@ -69,7 +69,13 @@ export async function statsRoutes(
     const scope = await scopeOf(request);
     return cache.get(`${scope.userId}|${path}|${phase}`, scope.stamp, () => read(scope, phase));
   };
-  const about = (summary: string) => ({ tags: ['stats'], summary, security: [{ bearer: [] }] });
+  // "/stats/mode-split" is getModeSplit.
+  const about = (path: string, summary: string) => ({
+    tags: ['stats'],
+    operationId: `get${path.replace(/^\/stats/, '').replace(/[-/](\w)/g, (_m, c: string) => c.toUpperCase())}`,
+    summary,
+    security: [{ bearer: [] }],
+  });
 
   /** A figure's route: its reader must give what its schema describes. */
   const figure = <S extends TSchema>(
@@ -80,7 +86,9 @@ export async function statsRoutes(
   ) => {
     app.get(
       path,
-      { schema: { ...about(summary), response: { 200: shape as TSchema, 401: ErrorSchema } } },
+      {
+        schema: { ...about(path, summary), response: { 200: shape as TSchema, 401: ErrorSchema } },
+      },
       async (request) => answer(request, path, 'before', read),
     );
   };
@@ -96,7 +104,7 @@ export async function statsRoutes(
       path,
       {
         schema: {
-          ...about(summary),
+          ...about(path, summary),
           querystring: PhaseQuery,
           // Fastify cannot resolve a generic schema's type; the tie is in this function's own.
           response: { 200: shape as TSchema, 400: ErrorSchema, 401: ErrorSchema },

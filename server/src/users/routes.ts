@@ -54,6 +54,7 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'getCurrentUser',
         summary: 'The signed-in user',
         security: [{ bearer: [] }],
         response: { 200: UserSchema, 401: ErrorSchema },
@@ -67,6 +68,7 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'updateCurrentUser',
         summary: 'Change the diary mode, time zone or display name',
         security: [{ bearer: [] }],
         body: PatchBody,
@@ -98,6 +100,7 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'deleteCurrentUser',
         summary: 'Delete the account and everything that belongs to it',
         security: [{ bearer: [] }],
         body: DeleteBody,
