@@ -222,6 +222,40 @@ export async function forgetAttempts(db: Kysely<DB>, key: string): Promise<void>
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
+/**
+ * Takes the first of `keys` whose window has ended (or that has none) for a new window to
+ * `resetAt`. Each is taken in one statement that locks its row, so of requests racing for one
+ * key at any instance only one gets it. Answers whether one was taken and, when none was, when
+ * the first of them comes free.
+ */
+export async function takeFreeWindow(
+  db: Kysely<DB>,
+  keys: readonly string[],
+  resetAt: number,
+  now: number,
+): Promise<{ taken: true } | { taken: false; freeAt: number }> {
+  for (const key of keys) {
+    const row = await db
+      .insertInto('attempt_counters')
+      .values({ key, hits: 1, reset_at: resetAt })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ hits: 1, reset_at: resetAt })
+          .where('attempt_counters.reset_at', '<=', now),
+      )
+      .returning('key')
+      .executeTakeFirst();
+    if (row) return { taken: true };
+  }
+  const first = await db
+    .selectFrom('attempt_counters')
+    .select((eb) => eb.fn.min('reset_at').as('free_at'))
+    .where('key', 'in', keys)
+    .executeTakeFirst();
+  return { taken: false, freeAt: Number(first?.free_at ?? now) };
+}
+
 /** Deletes the counters whose windows have ended. */
 export async function pruneAttempts(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('attempt_counters').where('reset_at', '<=', now).execute();

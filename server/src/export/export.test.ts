@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { createTestApp, type TestContext } from '../test/harness';
+import { buildApp } from '../app';
+import { createTestApp, testDatabaseUrl, type TestContext } from '../test/harness';
 import { client } from '../test/entries';
 import { registerUser, type RegisteredUser } from '../test/users';
 import type { EntryJson } from '../entries/wire';
@@ -194,4 +195,41 @@ describe('GET /users/me/export', () => {
     // Another account is not held back by this one.
     expect((await exportOf(other)).statusCode).toBe(200);
   });
+
+  it.runIf(testDatabaseUrl)(
+    'counts in the database, so two instances over it share the five an hour',
+    async () => {
+      const second = await buildApp({ config: ctx.config, database: ctx.database, logger: false });
+      try {
+        const user = await registerUser(ctx.app);
+        const statuses: number[] = [];
+        // Taken in turns, and the last two at once at both.
+        for (let i = 0; i < 4; i++) {
+          const app = i % 2 ? second : ctx.app;
+          const res = await app.inject({
+            method: 'GET',
+            url: '/api/v1/users/me/export?format=csv',
+            headers: user.headers,
+          });
+          statuses.push(res.statusCode);
+        }
+        const together = await Promise.all(
+          [ctx.app, second, ctx.app, second].map((app) =>
+            app.inject({
+              method: 'GET',
+              url: '/api/v1/users/me/export?format=csv',
+              headers: user.headers,
+            }),
+          ),
+        );
+        statuses.push(...together.map((r) => r.statusCode));
+        expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+        expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+        const refused = together.find((r) => r.statusCode === 429);
+        expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(3500);
+      } finally {
+        await second.close();
+      }
+    },
+  );
 });

@@ -1,9 +1,23 @@
-// How often one account may export, and how many exports the server runs at once. Both live in
-// the process's memory, like the sign-in counters.
+// How often one account may export, and how many exports the server runs at once. The first is
+// kept where the sign-in counters are: in memory over SQLite (one process), in `attempt_counters`
+// over PostgreSQL, where several instances share the database and each counting alone would
+// multiply the limit. The second is per process: it bounds this process's connections.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/connection';
+import type { DB } from '../db/schema';
+import { takeFreeWindow } from '../auth/repository';
 
-/** At most `max` starts per key in any window of `windowMs`: the times of the recent starts
- *  are kept, so the limit holds over every stretch of that length, not per fixed hour. */
-export class RecentStarts {
+/** At most `max` starts per key in any stretch of `windowMs`. */
+export interface StartLimit {
+  /** Counts a start and resolves to 0, or to the seconds until one is allowed (not counted). */
+  take(key: string): Promise<number>;
+}
+
+const waitUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
+
+/** The times of the recent starts are kept, so the limit holds over every stretch of that
+ *  length, not per fixed hour. */
+export class RecentStarts implements StartLimit {
   private readonly starts = new Map<string, number[]>();
 
   constructor(
@@ -13,16 +27,12 @@ export class RecentStarts {
     private readonly maxKeys = 100_000,
   ) {}
 
-  /** Seconds until the next start is allowed, or 0 when it is allowed now. */
-  retryAfterSeconds(key: string): number {
+  take(key: string): Promise<number> {
     const recent = this.recent(key);
     const oldest = recent[0];
-    if (recent.length < this.max || oldest === undefined) return 0;
-    return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
-  }
-
-  record(key: string): void {
-    const recent = this.recent(key);
+    if (recent.length >= this.max && oldest !== undefined) {
+      return Promise.resolve(waitUntil(oldest + this.windowMs, this.now()));
+    }
     recent.push(this.now());
     // Re-inserted, so the map's order is the order of last use and the oldest key goes first.
     this.starts.delete(key);
@@ -31,12 +41,43 @@ export class RecentStarts {
       const oldest = this.starts.keys().next();
       if (!oldest.done) this.starts.delete(oldest.value);
     }
+    return Promise.resolve(0);
   }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     return (this.starts.get(key) ?? []).filter((at) => at > since);
   }
+}
+
+/** The same rule in the database: a key has `max` slots, each holding the end of the hour of
+ *  the start that took it, and a start takes a slot whose hour has ended. */
+class SharedStarts implements StartLimit {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async take(key: string): Promise<number> {
+    const now = this.now();
+    const slots = Array.from({ length: this.max }, (_, i) => `export:${key}:${i}`);
+    const result = await takeFreeWindow(this.db, slots, now + this.windowMs, now);
+    return result.taken ? 0 : waitUntil(result.freeAt, now);
+  }
+}
+
+/** The limit for the database in use: shared through it on PostgreSQL, in memory on SQLite. */
+export function startLimitFor(
+  database: Database,
+  max: number,
+  windowMs: number,
+  now: () => number = Date.now,
+): StartLimit {
+  return database.dialect === 'postgres'
+    ? new SharedStarts(database.db, max, windowMs, now)
+    : new RecentStarts(max, windowMs, now);
 }
 
 /** A count of the exports running now, each holding a connection of its own for as long as

@@ -18,7 +18,7 @@ import {
   exportTexts,
   type ExportFormat,
 } from './document';
-import { RecentStarts, RunningLimit } from './limits';
+import { RunningLimit, startLimitFor } from './limits';
 
 const EXPORTS_PER_HOUR = 5;
 /** Exports streaming at once, each on a database connection of its own. */
@@ -91,7 +91,7 @@ const busy = () =>
 export async function exportRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', requireAuth);
-  const starts = new RecentStarts(EXPORTS_PER_HOUR, HOUR_MS);
+  const starts = startLimitFor(app.database, EXPORTS_PER_HOUR, HOUR_MS);
   const running = new RunningLimit(MAX_RUNNING_EXPORTS);
 
   app.get(
@@ -128,16 +128,21 @@ export async function exportRoutes(root: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const userId = request.auth.userId;
       const format = request.query.format ?? 'json';
-      const wait = starts.retryAfterSeconds(userId);
+      // A place among the running first: an export refused as busy is not counted.
+      if (!running.tryStart()) throw busy();
+      // Counted as it is checked, so that requests arriving together, at any instance, cannot
+      // all slip past the limit.
+      const wait = await starts.take(userId).catch((err: unknown) => {
+        running.finish();
+        throw err;
+      });
       if (wait > 0) {
+        running.finish();
         throw tooManyAttempts(
           wait,
           `Дневник можно выгружать не чаще ${EXPORTS_PER_HOUR} раз в час. Попробуйте позже`,
         );
       }
-      if (!running.tryStart()) throw busy();
-      // Counted as it starts, so that requests arriving together cannot all slip past the limit.
-      starts.record(userId);
 
       let texts: AsyncGenerator<string> | undefined;
       let first: IteratorResult<string>;
