@@ -21,10 +21,11 @@ const sources = [
   '../package-lock.json',
 ].map((p) => path.join(serverDir, p));
 
-/** Loaded from node_modules at run time: native addons, and pg's optional native binding. (pg
+/** Loaded from node_modules at run time: native addons, pg's optional native binding, and pdfkit
+ *  (it reads its own data files beside its code, and is loaded with the first PDF). (pg
  *  itself is loaded from node_modules too, only when a PostgreSQL database is opened:
  *  src/db/connection.ts asks for it through createRequire, which the bundler leaves alone.) */
-const EXTERNAL = ['better-sqlite3', '@node-rs/argon2', 'pg-native'];
+const EXTERNAL = ['better-sqlite3', '@node-rs/argon2', 'pg-native', 'pdfkit'];
 
 /** Newest modification time (ms) of a file or of every file below a folder; 0 when absent. */
 function newestMtime(p) {

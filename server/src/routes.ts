@@ -6,6 +6,7 @@ import { healthRoutes } from './health';
 import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
 import { exportRoutes } from './export/routes';
+import { diaryCardRoutes } from './export/card-routes';
 import { dictionaryRoutes } from './dictionaries/routes';
 import { entryRoutes } from './entries/routes';
 import { statsRoutes } from './stats/routes';
@@ -23,6 +24,7 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
       await api.register(authRoutes);
       await api.register(userRoutes);
       await api.register(exportRoutes);
+      await api.register(diaryCardRoutes);
       await api.register(dictionaryRoutes);
       await api.register(entryRoutes);
       await api.register(statsRoutes, options.now ? { now: options.now } : {});

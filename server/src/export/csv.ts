@@ -12,31 +12,38 @@ export const BYTE_ORDER_MARK = '\uFEFF';
 // A cell that starts with one of these is a formula to Excel, LibreOffice and Google Sheets;
 // tab and carriage return are on OWASP's list too (some programs drop them and read on).
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
 
-/** One cell: guarded against formulas, then quoted when it holds a comma, quote or line break. */
-export function csvCell(text: string): string {
+/** Between cells: a comma by RFC 4180, or the semicolon that spreadsheets set to a Russian
+ *  locale expect when a file is opened by a double click. */
+export type CsvSeparator = ',' | ';';
+
+/** One cell: guarded against formulas, then quoted when it holds the separator, a quote or a
+ *  line break. */
+export function csvCell(text: string, separator: CsvSeparator = ','): string {
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return /["\r\n]/.test(safe) || safe.includes(separator) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** One record, ended by CRLF as RFC 4180 has it. */
-export function csvRow(cells: readonly string[]): string {
-  return cells.map(csvCell).join(',') + '\r\n';
+export function csvRow(cells: readonly string[], separator: CsvSeparator = ','): string {
+  return cells.map((cell) => csvCell(cell, separator)).join(separator) + '\r\n';
 }
 
 /** The first row: what each column holds, with the zone the times are given in. */
-export function csvHeader(zone: string): string {
-  return csvRow([
-    `Дата и время (${zone})`,
-    'Режим',
-    'Статус',
-    ...CSV_FIELDS.map((name) => ENTRY_FIELDS[name].csv.header),
-    'Эмоции',
-    'Телесные реакции',
-    'Позывы',
-    'Коррекция',
-  ]);
+export function csvHeader(zone: string, separator: CsvSeparator = ','): string {
+  return csvRow(
+    [
+      `Дата и время (${zone})`,
+      'Режим',
+      'Статус',
+      ...CSV_FIELDS.map((name) => ENTRY_FIELDS[name].csv.header),
+      'Эмоции',
+      'Телесные реакции',
+      'Позывы',
+      'Коррекция',
+    ],
+    separator,
+  );
 }
 
 const MODE = { cbt: 'КПТ', dbt: 'ДБТ' } as const;
@@ -62,33 +69,42 @@ const itemName = (customText: string | null, id: number | null, nameOf: NameOf) 
   customText ?? (id === null ? '?' : nameOf(id));
 
 /** Turns entries into rows; built once per export, with the dictionaries and the zone. */
-export function csvRows(dictionaries: Dictionaries, zone: string): (e: EntryWithItems) => string {
+export function csvRows(
+  dictionaries: Dictionaries,
+  zone: string,
+  separator: CsvSeparator = ',',
+): (e: EntryWithItems) => string {
   const emotion = namer(dictionaries.emotionTags);
   const sensation = namer(dictionaries.bodySensations);
   const urge = namer(dictionaries.urgeTypes);
   const technique = namer(dictionaries.copingTechniques);
   return ({ row, emotions, bodySensations, urges, copingTechniques }) =>
-    csvRow([
-      wallClockText(row.entry_at, zone),
-      MODE[row.mode],
-      STATUS[row.status],
-      ...CSV_FIELDS.map((name) => {
-        const value = row[name];
-        return value === null ? '' : String(value);
-      }),
-      // An emotion may be noted before and after coping: the second one says so.
-      emotions
-        .map((e) => (e.phase === 'after' ? `${emotion(e.tag_id)} (после)` : emotion(e.tag_id)))
-        .join(SEPARATOR),
-      bodySensations.map((s) => itemName(s.custom_text, s.sensation_id, sensation)).join(SEPARATOR),
-      urges
-        .map((u) => {
-          const name = itemName(u.custom_text, u.urge_type_id, urge);
-          return u.acted_on === 1 ? `${name} (поддался)` : name;
-        })
-        .join(SEPARATOR),
-      copingTechniques
-        .map((t) => itemName(t.custom_text, t.technique_id, technique))
-        .join(SEPARATOR),
-    ]);
+    csvRow(
+      [
+        wallClockText(row.entry_at, zone),
+        MODE[row.mode],
+        STATUS[row.status],
+        ...CSV_FIELDS.map((name) => {
+          const value = row[name];
+          return value === null ? '' : String(value);
+        }),
+        // An emotion may be noted before and after coping: the second one says so.
+        emotions
+          .map((e) => (e.phase === 'after' ? `${emotion(e.tag_id)} (после)` : emotion(e.tag_id)))
+          .join(SEPARATOR),
+        bodySensations
+          .map((s) => itemName(s.custom_text, s.sensation_id, sensation))
+          .join(SEPARATOR),
+        urges
+          .map((u) => {
+            const name = itemName(u.custom_text, u.urge_type_id, urge);
+            return u.acted_on === 1 ? `${name} (поддался)` : name;
+          })
+          .join(SEPARATOR),
+        copingTechniques
+          .map((t) => itemName(t.custom_text, t.technique_id, technique))
+          .join(SEPARATOR),
+      ],
+      separator,
+    );
 }

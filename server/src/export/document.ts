@@ -9,7 +9,7 @@ import { withItems, type EntryWithItems } from '../entries/repository';
 import { toEntryJson } from '../entries/wire';
 import { toIso } from '../time/instants';
 import { toUserWire } from '../users/schemas';
-import { BYTE_ORDER_MARK, csvHeader, csvRows } from './csv';
+import { BYTE_ORDER_MARK, csvHeader, csvRows, type CsvSeparator } from './csv';
 import { exportPage, type Position } from './repository';
 
 export type ExportFormat = 'json' | 'csv';
@@ -45,6 +45,8 @@ export interface ExportSource {
   user: UserRow;
   dictionaries: Dictionaries;
   now: number;
+  /** Between the CSV's cells; a comma unless asked otherwise. */
+  separator?: CsvSeparator;
 }
 
 /** The JSON document: the account, every entry (the trash too) oldest first, one a line, and
@@ -79,9 +81,14 @@ async function* jsonTexts({ db, user, dictionaries, now }: ExportSource): AsyncG
 }
 
 /** The spreadsheet: a header row, then the entries outside the trash, oldest first. */
-async function* csvTexts({ db, user, dictionaries }: ExportSource): AsyncGenerator<string> {
-  let head = BYTE_ORDER_MARK + csvHeader(user.timezone);
-  const row = csvRows(dictionaries, user.timezone);
+async function* csvTexts({
+  db,
+  user,
+  dictionaries,
+  separator = ',',
+}: ExportSource): AsyncGenerator<string> {
+  let head = BYTE_ORDER_MARK + csvHeader(user.timezone, separator);
+  const row = csvRows(dictionaries, user.timezone, separator);
   for await (const page of pages(db, user.id, false)) {
     yield head + page.map(row).join('');
     head = '';

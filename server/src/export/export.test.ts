@@ -150,6 +150,22 @@ describe('GET /users/me/export', () => {
     );
   });
 
+  it('in CSV for a spreadsheet set to Russian: semicolons, a cell holding one quoted', async () => {
+    const res = await exportOf(maria, '?format=csv&sep=;');
+    expect(res.statusCode).toBe(200);
+    const [header, early, full] = res.body.slice(1).split('\r\n');
+    expect(header).toBe(
+      `Дата и время (${ZONE});Режим;Статус;Ситуация;Мысли;Альтернативная мысль;Доводы за;` +
+        'Доводы против;Эмоции;Телесные реакции;Позывы;Коррекция',
+    );
+    expect(early).toBe('2024-02-21 01:15;КПТ;Черновик;Короткая;;;;;;;;');
+    // The names' own "; " now needs quotes; the comma in the situation no longer does, the
+    // line break and quotes still do.
+    expect(full).toContain(';"гнев; тревога; раздражение; тревога (после)";');
+    expect(res.body).toContain(';"Ссора с братом, ""опять"" про деньги\nи про маму";');
+    expect((await exportOf(maria, '?format=csv&sep=|')).statusCode).toBe(400);
+  });
+
   it("never holds another person's diary", async () => {
     const mine = await exportOf(other);
     const doc = mine.json<{ user: { id: string }; entries: EntryJson[] }>();

@@ -33,6 +33,14 @@ const ExportQuery = Type.Object(
         description: 'json: the whole account; csv: one row per entry outside the trash',
       }),
     ),
+    sep: Type.Optional(
+      Type.Union([Type.Literal(','), Type.Literal(';')], {
+        default: ',',
+        description:
+          "format=csv: the cells' separator, a comma by RFC 4180 or a semicolon, which " +
+          'spreadsheets set to a Russian locale expect when the file is opened by a double click',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -73,8 +81,8 @@ const CONTENT_TYPE: Record<ExportFormat, string> = {
 
 /** The download's name. A name beyond ASCII cannot stand in a header as it is: it goes into
  *  filename* (RFC 6266), and filename keeps an ASCII stand-in for older clients. */
-function attachment(username: string, day: string, format: ExportFormat): string {
-  const name = `velmora-${username}-${day}.${format}`;
+export function attachment(username: string, day: string, extension: string): string {
+  const name = `velmora-${username}-${day}.${extension}`;
   if (/^[A-Za-z0-9._-]+$/.test(name)) return `attachment; filename="${name}"`;
   const fallback = name.replace(/[^A-Za-z0-9._-]/g, '_');
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -164,7 +172,13 @@ export async function exportRoutes(root: FastifyInstance): Promise<void> {
         if (!user) throw unauthorized();
         const now = Date.now();
         const dictionaries = await loadDictionaries(app.database.db);
-        texts = exportTexts(format, { db: snapshot.db, user, dictionaries, now });
+        texts = exportTexts(format, {
+          db: snapshot.db,
+          user,
+          dictionaries,
+          now,
+          separator: request.query.sep ?? ',',
+        });
         // The first page is read before the answer starts, so that a failure there is still an
         // error answer rather than a download cut short.
         first = await texts.next();
