@@ -8,6 +8,7 @@
  *   /settings        Настройки                    /register        registration
  *   /settings/licenses            the licences of the packages
  *   /settings/licenses/<package>  one package's licence
+ *   /card/2027-W01                the diary card of a week
  *
  * An address is read against the session: one that needs a session, opened signed out, opens the
  * sign-in page (and after signing in the list, never the page asked for: it may belong to the
@@ -41,6 +42,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   },
   Licenses: 'settings/licenses',
   LicensePackage: 'settings/licenses/:name',
+  DiaryCard: 'card/:week(\\d{4}-W\\d{2})',
   Login: 'login',
   Register: 'register',
 };
@@ -66,6 +68,7 @@ const OPENED_FROM: Readonly<Record<string, PathRoute | undefined>> = {
   EntryDetail: { name: 'Home' },
   Licenses: { name: 'Home', state: { routes: [{ name: 'Settings' }] } },
   LicensePackage: { name: 'Licenses' },
+  DiaryCard: { name: 'Home', state: { routes: [{ name: 'Stats' }] } },
 };
 
 function hasValidParams(route: PathRoute): boolean {

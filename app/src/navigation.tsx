@@ -25,7 +25,9 @@ import {
   LicensesPage,
   MainShellPage,
   NewEntryPage,
+  DiaryCardPage,
 } from './pages';
+import { DIARY_CARD_TITLE } from './page_titles';
 import { authNotifierProvider } from './state/auth_providers';
 import { useAsyncCell } from './state/container';
 import { LoadingPage } from './widgets/loading_page';
@@ -68,6 +70,11 @@ export function RootNavigator({
             name="LicensePackage"
             component={LicensePackagePage}
             options={({ route }) => ({ title: route.params.name })}
+          />
+          <Stack.Screen
+            name="DiaryCard"
+            component={DiaryCardPage}
+            options={({ route }) => ({ title: `${DIARY_CARD_TITLE} ${route.params.week}` })}
           />
         </Stack.Group>
       )}

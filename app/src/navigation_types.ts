@@ -27,6 +27,8 @@ export type RootStackParamList = {
   /** The licences of the third-party packages, and one package's licence texts. */
   Licenses: undefined;
   LicensePackage: { name: string };
+  /** One week's diary card, by its ISO week: "2027-W01". */
+  DiaryCard: { week: string };
 };
 
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

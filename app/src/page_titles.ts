@@ -9,3 +9,5 @@ export const APP_TITLE = 'Velmora';
 export const NEW_ENTRY_TITLE = 'Что ты сейчас чувствуешь?';
 
 export const LICENSES_TITLE = 'Licenses';
+
+export const DIARY_CARD_TITLE = 'Карточка недели';

@@ -9,6 +9,7 @@ export {
   LicensesScreen as LicensesPage,
   MainShell as MainShellPage,
   NewEntryScreen as NewEntryPage,
+  DiaryCardScreen as DiaryCardPage,
 } from './signed_in_pages';
 
 /** Starts fetching the signed-in pages' code (the web build's); here it is already loaded. */

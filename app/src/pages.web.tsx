@@ -13,7 +13,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RootStackNavigation, RootStackScreenProps } from './navigation_types';
-import { LICENSES_TITLE, NEW_ENTRY_TITLE } from './page_titles';
+import { DIARY_CARD_TITLE, LICENSES_TITLE, NEW_ENTRY_TITLE } from './page_titles';
 import { CenteredProgress } from './widgets/centered';
 import { LoadingPage } from './widgets/loading_page';
 import { Page } from './widgets/page';
@@ -120,6 +120,11 @@ export const LicensesPage = deferred<RootStackScreenProps<'Licenses'>>(
 export const LicensePackagePage = deferred<RootStackScreenProps<'LicensePackage'>>(
   (pages) => pages.LicensePackageScreen,
   framed<RootStackScreenProps<'LicensePackage'>>((props) => props.route.params.name),
+);
+
+export const DiaryCardPage = deferred<RootStackScreenProps<'DiaryCard'>>(
+  (pages) => pages.DiaryCardScreen,
+  framed<RootStackScreenProps<'DiaryCard'>>(() => DIARY_CARD_TITLE),
 );
 
 const styles = StyleSheet.create({

@@ -21,6 +21,7 @@ import { Page } from '../../widgets/page';
 import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { useMounted } from '../../widgets/use_mounted';
 import { AboutBox } from './about_box';
+import { ExportSection } from './export_section';
 import { timeZoneChoices } from './time_zones';
 
 const DIARY_MODES = [
@@ -132,6 +133,8 @@ function SettingsPage({ user }: { user: User }) {
         </Setting>
 
         {_saving && <ActivityIndicator style={styles.gap16} accessibilityLabel="Сохранение" />}
+
+        <ExportSection />
 
         <View style={styles.gap24}>
           <SectionLabel text="О приложении" />

@@ -74,6 +74,7 @@ import {
   ModeSplitList,
   UrgeActedOnRateList,
 } from './stats_lists';
+import { WeekCardLink } from './week_card_link';
 
 /** How far below the visible part (logical pixels) a section is built ahead of time. */
 const BUILD_AHEAD_DISTANCE = 300;
@@ -286,6 +287,8 @@ const STATS_SECTIONS: readonly StatsSection[] = [
   },
   { title: 'Тренд интенсивности', ...reads(intensityTrendProvider, intensityTrendChart) },
   { title: 'Режим записей', ...reads(modeSplitProvider, buildModeSplit) },
+  // A page of its own: nothing to ask for here.
+  { title: 'Карточка недели', cells: [], Body: WeekCardLink },
   {
     title: 'Эффективность коррекции',
     note: 'Насколько в среднем падает интенсивность эмоции после применения техники',

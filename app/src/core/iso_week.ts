@@ -1,0 +1,16 @@
+// ISO 8601 weeks ("2027-W01"), Monday first, as the server names them: the week belongs to the
+// year of its Thursday.
+
+const DAY_MS = 86_400_000;
+
+/** The week that holds the calendar day of `date` on the device's clock. */
+export function isoWeekOf(date: Date): string {
+  const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+  const weekday = (((day + 3) % 7) + 7) % 7; // 0 = Monday; 1970-01-01 was a Thursday
+  const thursday = day - weekday + 3;
+  const year = new Date(thursday * DAY_MS).getUTCFullYear();
+  const jan4 = Date.UTC(year, 0, 4) / DAY_MS;
+  const firstMonday = jan4 - ((((jan4 + 3) % 7) + 7) % 7);
+  const week = Math.floor((thursday - firstMonday) / 7) + 1;
+  return `${year}-W${String(week).padStart(2, '0')}`;
+}

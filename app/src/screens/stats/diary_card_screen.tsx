@@ -1,0 +1,267 @@
+/**
+ * "Карточка недели": one week of the diary at a glance, as a therapist reads it. The days are
+ * columns, Monday first, in the account's zone; rows for each emotion felt (the strongest
+ * rating), each urge with whether it was acted on, each technique used, and the entries per
+ * day. The row names stay in place while a narrow screen scrolls the days sideways. The title
+ * bar downloads the same card as a PDF page.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { failureText } from '../../core/failure_text';
+import type { CardRow, DiaryCard } from '../../models/diary_card';
+import type { RootStackNavigation, RootStackScreenProps } from '../../navigation_types';
+import { DIARY_CARD_TITLE } from '../../page_titles';
+import { saveDownload } from '../../services/file_saver';
+import { useAsyncCell, useCell } from '../../state/container';
+import { diaryCardProvider, exportServiceProvider } from '../../state/export_providers';
+import { AsyncBody } from '../../widgets/async_body';
+import { ICON_TARGET } from '../../widgets/icon_target';
+import { Page } from '../../widgets/page';
+import { useMounted } from '../../widgets/use_mounted';
+
+const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+const MONTHS = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+const NAME_WIDTH = 124;
+const MIN_DAY_WIDTH = 76;
+const MAX_DAY_WIDTH = 128;
+const ROW_HEIGHT = 40;
+
+function dateParts(date: string): { y: number; m: number; d: number } {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return { y, m, d };
+}
+
+/** "4–10 января 2027", across months and years as needed. */
+function weekSpanText(dates: readonly string[]): string {
+  const a = dateParts(dates[0] ?? '');
+  const b = dateParts(dates[dates.length - 1] ?? '');
+  const month = (m: number) => MONTHS[m - 1] ?? '';
+  if (a.y !== b.y) return `${a.d} ${month(a.m)} ${a.y} – ${b.d} ${month(b.m)} ${b.y}`;
+  if (a.m !== b.m) return `${a.d} ${month(a.m)} – ${b.d} ${month(b.m)} ${b.y}`;
+  return `${a.d}–${b.d} ${month(b.m)} ${b.y}`;
+}
+
+interface Line {
+  name: string;
+  cells: readonly string[];
+  heading?: boolean;
+}
+
+function section<C>(title: string, rows: readonly CardRow<C>[], text: (c: C) => string): Line[] {
+  return [
+    { name: title, cells: [], heading: true },
+    ...(rows.length === 0
+      ? [{ name: 'нет за неделю', cells: [] }]
+      : rows.map((row) => ({
+          name: row.name,
+          cells: row.days.map((cell) => (cell === null ? '' : text(cell))),
+        }))),
+  ];
+}
+
+function cardLines(card: DiaryCard): Line[] {
+  return [
+    { name: 'Записи', cells: card.entries.map((n) => (n === 0 ? '—' : String(n))) },
+    ...section('Эмоции (сила 1–5)', card.emotions, (c) =>
+      c.intensity === null ? '•' : String(c.intensity),
+    ),
+    ...section('Позывы', card.urges, (c) => (c.actedOn ? 'поддался(лась)' : 'устоял(а)')),
+    ...section('Навыки', card.techniques, () => '•'),
+  ];
+}
+
+export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
+  const navigation = useNavigation<RootStackNavigation>();
+  const { week } = route.params;
+  const state = useAsyncCell(diaryCardProvider(week));
+  const service = useCell(exportServiceProvider);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+
+  const _downloadPdf = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await saveDownload(await service.cardPdf(week));
+    } catch (error) {
+      if (mounted.current) setSnack(`Не удалось скачать PDF: ${failureText(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Page
+      title={DIARY_CARD_TITLE}
+      onBack={() => navigation.goBack()}
+      safeBottom
+      actions={
+        <Appbar.Action
+          icon="file-pdf-box"
+          accessibilityLabel="Скачать PDF"
+          disabled={busy}
+          onPress={() => void _downloadPdf()}
+          style={ICON_TARGET}
+        />
+      }
+    >
+      <AsyncBody state={state} errorPrefix="Не удалось загрузить карточку">
+        {(card) => <CardBody card={card} onWeek={(w) => navigation.setParams({ week: w })} />}
+      </AsyncBody>
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
+        {snack ?? ''}
+      </Snackbar>
+    </Page>
+  );
+}
+
+function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) => void }) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const dayWidth = Math.min(
+    MAX_DAY_WIDTH,
+    Math.max(MIN_DAY_WIDTH, Math.floor((width - 32 - NAME_WIDTH) / 7)),
+  );
+  const lines = cardLines(card);
+  const line = { borderColor: theme.colors.outlineVariant };
+  const shade = { backgroundColor: theme.colors.surfaceVariant };
+  const cell = (key: string, children: ReactNode, extra?: object) => (
+    <View key={key} style={[styles.cell, line, { width: dayWidth }, extra]}>
+      {children}
+    </View>
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={styles.weekRow}>
+        <Button
+          icon="chevron-left"
+          accessibilityLabel="Предыдущая неделя"
+          onPress={() => onWeek(card.previousWeek)}
+        >
+          {''}
+        </Button>
+        <View style={styles.weekTitle}>
+          <Text variant="titleMedium" role="heading" aria-level={2} style={styles.center}>
+            {weekSpanText(card.dates)}
+          </Text>
+          <Text
+            variant="bodySmall"
+            style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {`Неделя ${card.week} · ${card.zone}`}
+          </Text>
+        </View>
+        <Button
+          icon="chevron-right"
+          accessibilityLabel="Следующая неделя"
+          onPress={() => onWeek(card.nextWeek)}
+        >
+          {''}
+        </Button>
+      </View>
+
+      <View style={[styles.table, line]} role="table" aria-label={`Карточка недели ${card.week}`}>
+        <View style={[styles.names, line]}>
+          <View
+            style={[styles.head, styles.nameCell, line, { backgroundColor: theme.colors.primary }]}
+          />
+          {lines.map((l, i) => (
+            <View key={i} style={[styles.nameCell, line, l.heading && shade]}>
+              <Text
+                variant={l.heading ? 'labelLarge' : 'bodyMedium'}
+                numberOfLines={2}
+                style={l.heading && { color: theme.colors.primary }}
+              >
+                {l.name}
+              </Text>
+            </View>
+          ))}
+        </View>
+        <ScrollView horizontal contentContainerStyle={styles.days}>
+          <View>
+            <View style={[styles.row, { backgroundColor: theme.colors.primary }]} role="row">
+              {card.dates.map((date, i) => {
+                const { m, d } = dateParts(date);
+                return cell(
+                  date,
+                  <Text
+                    variant="labelLarge"
+                    role="columnheader"
+                    style={[styles.center, { color: theme.colors.onPrimary }]}
+                  >
+                    {`${WEEKDAYS[i]}\n${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}`}
+                  </Text>,
+                  styles.head,
+                );
+              })}
+            </View>
+            {lines.map((l, r) => (
+              <View key={r} style={[styles.row, l.heading && shade]} role="row">
+                {WEEKDAYS.map((weekday, i) => {
+                  const text = l.cells[i] ?? '';
+                  return cell(
+                    String(i),
+                    <Text
+                      variant="bodyMedium"
+                      style={styles.center}
+                      numberOfLines={2}
+                      aria-label={l.heading || !text ? undefined : `${l.name}, ${weekday}: ${text}`}
+                    >
+                      {text}
+                    </Text>,
+                  );
+                })}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      </View>
+      <Text variant="bodySmall" style={[styles.legend, { color: theme.colors.onSurfaceVariant }]}>
+        • — было, без оценки силы
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16 },
+  weekRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  weekTitle: { flex: 1 },
+  center: { textAlign: 'center' },
+  table: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth },
+  names: { width: NAME_WIDTH, borderRightWidth: 1 },
+  nameCell: {
+    height: ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  head: { height: ROW_HEIGHT + 8 },
+  days: { flexGrow: 1 },
+  row: { flexDirection: 'row' },
+  cell: {
+    height: ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  legend: { marginTop: 8 },
+});

@@ -1,0 +1,20 @@
+// The export's service and the week's card, a cell per week. The card's keys sit under
+// STATS_KEY_ROOT: a change to the diary marks them stale with the statistics (diaryChanged),
+// and signing out drops them.
+import { queryOptions } from '@tanstack/react-query';
+import type { DiaryCard } from '../models/diary_card';
+import { ExportService } from '../services/export_service';
+import { apiClientProvider } from './auth_providers';
+import { cell, withContainer } from './container';
+import { STATS_KEY_ROOT } from './diary_keys';
+
+export const exportServiceProvider = cell(
+  'exportService',
+  (c) => new ExportService(c.read(apiClientProvider)),
+);
+
+export const diaryCardProvider = (week: string) =>
+  queryOptions({
+    queryKey: [...STATS_KEY_ROOT, 'diary-card', week] as const,
+    queryFn: withContainer<DiaryCard>((c) => c.read(exportServiceProvider).card(week)),
+  });
