@@ -46,7 +46,7 @@ test('Settings downloads the diary as JSON and as CSV with the entries in them',
   const download = async (label: string) => {
     const [file] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: `Скачать ${label}` }).click(),
+      page.getByRole('button', { name: `Скачать ${label}`, exact: true }).click(),
     ]);
     const at = await file.path();
     return { name: file.suggestedFilename(), text: fs.readFileSync(at, 'utf8') };
