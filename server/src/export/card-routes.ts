@@ -8,7 +8,7 @@ import { ErrorSchema, HttpError, badRequest, tooManyAttempts, unauthorized } fro
 import { findUserById } from '../users/repository';
 import { readDiaryCard, CARD_MAX_ROWS } from './diary-card';
 import { renderCardPdf } from './diary-card-pdf';
-import { RecentStarts, RunningLimit } from './limits';
+import { RunningLimit, startLimitFor } from './limits';
 import { attachment } from './routes';
 import { WEEK_PATTERN, parseWeek } from './week';
 
@@ -76,7 +76,8 @@ const DiaryCardSchema = Type.Object(
 export async function diaryCardRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', requireAuth);
-  const starts = new RecentStarts(PDFS_PER_HOUR, HOUR_MS);
+  // Counted apart from the exports' own, under a key of its own.
+  const starts = startLimitFor(app.database, PDFS_PER_HOUR, HOUR_MS);
   const running = new RunningLimit(MAX_RUNNING_PDFS);
 
   app.get(
@@ -84,6 +85,7 @@ export async function diaryCardRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'getDiaryCard',
         summary: 'One week of the diary as a card: the days side by side',
         description:
           "The days of the week in the account's zone, entries in the trash left out: per day " +
@@ -114,15 +116,6 @@ export async function diaryCardRoutes(root: FastifyInstance): Promise<void> {
       const monday = parseWeek(request.query.week);
       if (monday === null) throw badRequest('Такой недели нет в календаре', 'invalid_week');
       const pdf = (request.query.format ?? 'pdf') === 'pdf';
-      if (pdf) {
-        const wait = starts.retryAfterSeconds(userId);
-        if (wait > 0) {
-          throw tooManyAttempts(
-            wait,
-            `Карточку можно скачивать не чаще ${PDFS_PER_HOUR} раз в час. Попробуйте позже`,
-          );
-        }
-      }
       const user = await findUserById(app.database.db, userId);
       if (!user) throw unauthorized();
       // A stored zone that either side stopped knowing counts in the default, as in statistics.
@@ -132,13 +125,20 @@ export async function diaryCardRoutes(root: FastifyInstance): Promise<void> {
       void reply.header('cache-control', 'no-store');
       if (!pdf) return reply.type('application/json; charset=utf-8').send(card);
 
+      // The running limit first, so that a busy server's 503 does not use up one of the hour's.
       if (!running.tryStart()) {
         throw new HttpError(503, 'export_busy', 'Сервер занят. Попробуйте через минуту', {
           'retry-after': '60',
         });
       }
-      starts.record(userId);
       try {
+        const wait = await starts.take(`card:${userId}`);
+        if (wait > 0) {
+          throw tooManyAttempts(
+            wait,
+            `Карточку можно скачивать не чаще ${PDFS_PER_HOUR} раз в час. Попробуйте позже`,
+          );
+        }
         const file = await renderCardPdf(card, user.display_name ?? user.username);
         return reply
           .type('application/pdf')
