@@ -105,11 +105,15 @@ describe('the entry list', () => {
 
   it('answers a user without entries with an empty last page', async () => {
     const fresh = client(ctx.app, await registerUser(ctx.app));
-    for (const query of ['', '?deleted=false', '?deleted=true&limit=200']) {
+    for (const [query, body] of [
+      ['', '{"items":[],"next_cursor":null}'],
+      ['?deleted=false', '{"items":[],"next_cursor":null}'],
+      ['?deleted=true&limit=200', '{"items":[],"next_cursor":null,"trash_retention_days":30}'],
+    ]) {
       const res = await fresh.call('GET', `/entries${query}`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.body).toBe('{"items":[],"next_cursor":null}');
+      expect(res.body).toBe(body);
     }
   });
 
@@ -120,6 +124,35 @@ describe('the entry list', () => {
     expect(p.next_cursor).toBeNull();
     const live = await walk('limit=200');
     expect(live.ids).not.toContain(trashIds[0]);
+  });
+
+  it('tells the configured retention with every page of the trash, and only of the trash', async () => {
+    const short = await createTestApp({ TRASH_RETENTION_DAYS: '7' });
+    try {
+      const user = await registerUser(short.app);
+      const someone = client(short.app, user);
+      const ids = await seedEntries(
+        short.database.db,
+        user.userId,
+        [1, 2, 3].map((i) => ({ entryAt: T0 + i * HOUR, deletedAt: Date.now() })),
+      );
+      const first = await someone.call('GET', '/entries?deleted=true&limit=2');
+      const firstPage = first.json<Page & { trash_retention_days?: number }>();
+      expect(firstPage.trash_retention_days).toBe(7);
+      const rest = await someone.call(
+        'GET',
+        `/entries?deleted=true&limit=2&cursor=${encodeURIComponent(firstPage.next_cursor!)}`,
+      );
+      expect(rest.json<Page & { trash_retention_days?: number }>()).toMatchObject({
+        items: [{ id: ids[0] }],
+        next_cursor: null,
+        trash_retention_days: 7,
+      });
+      const live = await someone.call('GET', '/entries');
+      expect(live.json<object>()).not.toHaveProperty('trash_retention_days');
+    } finally {
+      await short.close();
+    }
   });
 
   it('loads the items of every entry on the page', async () => {

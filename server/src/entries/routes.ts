@@ -111,6 +111,9 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         security,
         operationId: 'listEntries',
         summary: 'One page of the entries, newest first (entry_at, then id)',
+        description:
+          'deleted=true lists the trash instead; its pages also tell trash_retention_days, ' +
+          'the days after deleted_at at which an entry is purged.',
         querystring: ListQuery,
         response: {
           200: PageSchema,
@@ -127,6 +130,7 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         from: q.from === undefined ? null : instant(q.from, 'Параметр «from»'),
         to: q.to === undefined ? null : instant(q.to, 'Параметр «to»'),
         limit: q.limit ?? 20,
+        trashRetentionDays: app.config.trashRetentionDays,
       });
       // Already serialised (PageSchema's shape): sent as it is.
       return reply.type('application/json; charset=utf-8').send(json as never);

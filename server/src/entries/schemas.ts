@@ -67,6 +67,13 @@ export const PageSchema = Type.Object({
   next_cursor: Nullable(
     Type.String({ description: 'Pass as "cursor" for the next page; null on the last page' }),
   ),
+  trash_retention_days: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      description:
+        'Only in a page of the trash: an entry is purged this many days after deleted_at',
+    }),
+  ),
 });
 
 export const INSTANT_HINT =

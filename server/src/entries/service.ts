@@ -49,6 +49,8 @@ interface ListInput {
   from: number | null;
   to: number | null;
   limit: number;
+  /** Told with a page of the trash, so the app can say when each entry goes for good. */
+  trashRetentionDays?: number;
 }
 
 const ITEM_DICTIONARY = {
@@ -374,7 +376,11 @@ export class EntriesService {
         keys.length > input.limit && last
           ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope)
           : null;
-      return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}}`;
+      const retention =
+        input.deleted && input.trashRetentionDays !== undefined
+          ? `,"trash_retention_days":${input.trashRetentionDays}`
+          : '';
+      return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}${retention}}`;
     };
     const cached = (keys: repo.PageKey[]) =>
       keys.slice(0, input.limit).map((k) => this.cache.get(k.id, k.updated_at));
