@@ -9,6 +9,7 @@
  *   /settings/licenses            the licences of the packages
  *   /settings/licenses/<package>  one package's licence
  *   /card/2027-W01                the diary card of a week
+ *   /settings/trash               Корзина, the deleted entries
  *
  * An address is read against the session: one that needs a session, opened signed out, opens the
  * sign-in page (and after signing in the list, never the page asked for: it may belong to the
@@ -43,6 +44,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   Licenses: 'settings/licenses',
   LicensePackage: 'settings/licenses/:name',
   DiaryCard: 'card/:week(\\d{4}-W\\d{2})',
+  Trash: 'settings/trash',
   Login: 'login',
   Register: 'register',
 };
@@ -69,6 +71,7 @@ const OPENED_FROM: Readonly<Record<string, PathRoute | undefined>> = {
   Licenses: { name: 'Home', state: { routes: [{ name: 'Settings' }] } },
   LicensePackage: { name: 'Licenses' },
   DiaryCard: { name: 'Home', state: { routes: [{ name: 'Stats' }] } },
+  Trash: { name: 'Home', state: { routes: [{ name: 'Settings' }] } },
 };
 
 function hasValidParams(route: PathRoute): boolean {

@@ -277,3 +277,34 @@ describe('addresses on a phone', () => {
     expect(app.requests.map((r) => r.path)).not.toContain('/entries/7');
   });
 });
+
+describe('start-up without the server', () => {
+  it('keeps the tokens and says so, asks again on "Повторить", then opens the diary', async () => {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    app.server.onGet('/users/me').networkErrorOnce();
+    app.server.onGet('/users/me').reply(...jsonReply(200, userJson('anna')));
+    await renderApp(app);
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(Object.fromEntries(app.store.items)).toEqual({
+      access_token: 'a1',
+      refresh_token: 'r1',
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+  });
+
+  it.each([
+    ['a 401 that no refresh mends', 401],
+    ['another refusal of the server', 403],
+  ])('%s still signs out', async (_case, status) => {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    app.server.onGet('/users/me').reply(...jsonReply(status, { error: 'нет', code: 'x' }));
+    app.server.onPost('/auth/refresh').reply(...jsonReply(401, { error: 'нет', code: 'x' }));
+    await renderApp(app);
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -27,9 +28,11 @@ import { navigationRef, RootNavigator } from './navigation';
 import { preloadSignedInPages } from './pages';
 import { hideSplash } from './splash';
 import { paperSettings } from './paper_icon';
-import { authNotifierProvider, secureStorageProvider } from './state/auth_providers';
+import { ServerUnreachable } from './services/auth_service';
+import { authNotifierProvider, secureStorageProvider, SESSION_KEY } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell, useCell } from './state/container';
 import { LoadingPage } from './widgets/loading_page';
+import { NoConnectionPage } from './widgets/no_connection_page';
 import { SheetHost } from './widgets/sheet_host';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
@@ -85,6 +88,16 @@ function AuthGate() {
   }, []);
   const [known, setKnown] = useState(false);
   if (!known && session.kind !== 'loading') setKnown(true);
+  // A stored session the server could not confirm: said as such until the server answers, and
+  // never taken for a sign-out (the tokens stay).
+  const [unreachable, setUnreachable] = useState(false);
+  const nowUnreachable = session.kind === 'error' && session.error instanceof ServerUnreachable;
+  if (nowUnreachable && !unreachable) setUnreachable(true);
+  if (unreachable && session.kind === 'data') setUnreachable(false);
+  const queryClient = useQueryClient();
+  const retrySession = useCallback(() => {
+    void queryClient.refetchQueries({ queryKey: SESSION_KEY, exact: true });
+  }, [queryClient]);
   // The web build fetches the signed-in pages' code on first use: it starts as soon as a session
   // is likely (a stored token, or a sign-in under way), beside the session's own requests.
   const storage = useCell(secureStorageProvider);
@@ -106,6 +119,9 @@ function AuthGate() {
   const shown = useDeferredValue<Reachable | null>(
     known ? (signedIn ? 'signedIn' : 'signedOut') : null,
   );
+  if (unreachable || nowUnreachable) {
+    return <NoConnectionPage retrying={session.kind === 'loading'} onRetry={retrySession} />;
+  }
   if (shown === null) return <LoadingPage />;
   return <AppNavigation key={shown} reachable={shown} launchLink={launchLink} />;
 }

@@ -17,6 +17,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Reachable } from './linking';
 import type { RootStackParamList } from './navigation_types';
+import { DIARY_CARD_TITLE, TRASH_TITLE } from './page_titles';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import {
@@ -26,8 +27,8 @@ import {
   MainShellPage,
   NewEntryPage,
   DiaryCardPage,
+  TrashPage,
 } from './pages';
-import { DIARY_CARD_TITLE } from './page_titles';
 import { authNotifierProvider } from './state/auth_providers';
 import { useAsyncCell } from './state/container';
 import { LoadingPage } from './widgets/loading_page';
@@ -76,6 +77,7 @@ export function RootNavigator({
             component={DiaryCardPage}
             options={({ route }) => ({ title: `${DIARY_CARD_TITLE} ${route.params.week}` })}
           />
+          <Stack.Screen name="Trash" component={TrashPage} options={{ title: TRASH_TITLE }} />
         </Stack.Group>
       )}
       {reachable !== 'signedIn' && (

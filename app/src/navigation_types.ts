@@ -29,6 +29,8 @@ export type RootStackParamList = {
   LicensePackage: { name: string };
   /** One week's diary card, by its ISO week: "2027-W01". */
   DiaryCard: { week: string };
+  /** The deleted entries, each with a way back. */
+  Trash: undefined;
 };
 
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

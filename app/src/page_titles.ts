@@ -11,3 +11,4 @@ export const NEW_ENTRY_TITLE = 'Что ты сейчас чувствуешь?';
 export const LICENSES_TITLE = 'Licenses';
 
 export const DIARY_CARD_TITLE = 'Карточка недели';
+export const TRASH_TITLE = 'Корзина';

@@ -10,6 +10,7 @@ export {
   MainShell as MainShellPage,
   NewEntryScreen as NewEntryPage,
   DiaryCardScreen as DiaryCardPage,
+  TrashScreen as TrashPage,
 } from './signed_in_pages';
 
 /** Starts fetching the signed-in pages' code (the web build's); here it is already loaded. */

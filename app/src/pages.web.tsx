@@ -13,7 +13,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RootStackNavigation, RootStackScreenProps } from './navigation_types';
-import { DIARY_CARD_TITLE, LICENSES_TITLE, NEW_ENTRY_TITLE } from './page_titles';
+import { DIARY_CARD_TITLE, LICENSES_TITLE, NEW_ENTRY_TITLE, TRASH_TITLE } from './page_titles';
 import { CenteredProgress } from './widgets/centered';
 import { LoadingPage } from './widgets/loading_page';
 import { Page } from './widgets/page';
@@ -125,6 +125,11 @@ export const LicensePackagePage = deferred<RootStackScreenProps<'LicensePackage'
 export const DiaryCardPage = deferred<RootStackScreenProps<'DiaryCard'>>(
   (pages) => pages.DiaryCardScreen,
   framed<RootStackScreenProps<'DiaryCard'>>(() => DIARY_CARD_TITLE),
+);
+
+export const TrashPage = deferred<RootStackScreenProps<'Trash'>>(
+  (pages) => pages.TrashScreen,
+  framed<RootStackScreenProps<'Trash'>>(() => TRASH_TITLE),
 );
 
 const styles = StyleSheet.create({

@@ -10,3 +10,4 @@ export { NewEntryScreen } from './screens/entries/new_entry_screen';
 export { EntryDetailScreen } from './screens/entries/entry_detail_screen';
 export { LicensePackageScreen, LicensesScreen } from './screens/settings/licenses_screen';
 export { DiaryCardScreen } from './screens/stats/diary_card_screen';
+export { TrashScreen } from './screens/settings/trash_screen';

@@ -1,5 +1,5 @@
 // The app shell's service worker: a second visit opens the app with no network at all, while the
-// diary itself is never answered from the cache.
+// diary itself is never answered from the cache; the kept session waits for the connection.
 import { test, expect } from '../support/test';
 import { expectEntriesTab, fillCredentials, openSignIn } from '../support/app';
 
@@ -29,11 +29,19 @@ test('a second visit opens offline, and diary data is never served from the cach
   });
   await context.setOffline(true);
   await page.reload();
-  // The page, its script and its fonts come from the worker, so the app draws with no network.
-  await expect(page.getByText('Velmora').first()).toBeVisible();
+  // The page, its script and its fonts come from the worker, so the app draws with no network;
+  // the stored session cannot be checked, which is said as such, not taken for a sign-out.
+  await expect(page.getByRole('heading', { name: 'Нет связи с сервером' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
   await expect(page.getByText('Записей пока нет.')).toHaveCount(0);
   expect(fromWorker).toContain('/');
   expect(fromWorker.some((p) => p.startsWith('/_expo/static/js/'))).toBe(true);
   expect(fromWorker.filter((p) => p.startsWith('/api/'))).toEqual([]);
   await shot('offline-second-visit');
+
+  // The connection's return is enough: the app asks again by itself and opens the diary.
+  await context.setOffline(false);
+  await expectEntriesTab(page);
+  await expect(page.getByText('Записей пока нет.')).toBeVisible();
 });

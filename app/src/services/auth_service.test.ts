@@ -8,7 +8,7 @@ import {
   userJson,
   type TestApp,
 } from '../test/fake_server';
-import { AuthException } from './auth_service';
+import { AuthException, ServerUnreachable } from './auth_service';
 
 const serviceOf = (app: TestApp) => app.container.read(authServiceProvider);
 const tokens = (app: TestApp) => [...app.store.items.entries()].sort();
@@ -138,12 +138,21 @@ describe('currentUser', () => {
 
   it.each([
     ['a 500', (a: TestApp) => a.server.onGet('/users/me').reply(500)],
-    ['no connection', (a: TestApp) => a.server.onGet('/users/me').networkError()],
     ['a malformed user', (a: TestApp) => a.server.onGet('/users/me').reply(200, { username: 'x' })],
   ])('returns none on %s and leaves the tokens', async (_c, arrange) => {
     const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
     arrange(app);
     expect(await serviceOf(app).currentUser()).toBeUndefined();
+    expect(tokens(app)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no connection', (a: TestApp) => a.server.onGet('/users/me').networkError()],
+    ['a gateway with the server down', (a: TestApp) => a.server.onGet('/users/me').reply(502)],
+  ])('raises ServerUnreachable on %s and leaves the tokens', async (_c, arrange) => {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    arrange(app);
+    await expect(serviceOf(app).currentUser()).rejects.toBeInstanceOf(ServerUnreachable);
     expect(tokens(app)).toHaveLength(2);
   });
 

@@ -19,6 +19,21 @@ export class AuthException extends Error {
   }
 }
 
+/**
+ * The stored session could not be checked: the server did not answer (or a gateway said it is
+ * down). The tokens are kept; the session is asked for again once the server can be reached.
+ */
+export class ServerUnreachable extends Error {
+  override name = 'ServerUnreachable';
+
+  constructor(cause: unknown) {
+    super('Нет связи с сервером', { cause });
+  }
+}
+
+/** Gateways answer these while the server behind them is down or restarting. */
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
 export interface SettingsChange {
   preferredMode?: string;
   timezone?: string;
@@ -43,7 +58,11 @@ export class AuthService {
     );
   }
 
-  /** The user of the stored session, or none; a server failure means none. */
+  /**
+   * The user of the stored session, or none. Raises ServerUnreachable when the server cannot be
+   * reached, so that a short outage is not taken for a sign-out; any answer of the server's own
+   * that refuses the session means none (a 401 has already cleared the tokens).
+   */
   async currentUser(): Promise<User | undefined> {
     // A failing store is not caught: the session cell retries it.
     const token = await this.storage.accessToken();
@@ -51,7 +70,16 @@ export class AuthService {
     try {
       const res = await this.api.client.get('/users/me');
       return User.fromJson(res.data);
-    } catch {
+    } catch (error) {
+      const failure = toHttpFailure(error);
+      const status = failure?.status;
+      if (
+        failure &&
+        failure.kind !== 'cancel' &&
+        (status === undefined || GATEWAY_DOWN.has(status))
+      ) {
+        throw new ServerUnreachable(error);
+      }
       return undefined;
     }
   }

@@ -3,6 +3,7 @@
 import { formatIsoUtc, type Instant } from '../core/iso8601';
 import { EntriesPage, Entry, type EntryTexts } from '../models/entry';
 import { asObject } from '../models/json_fields';
+import { TrashPage } from '../models/trash';
 import type { ApiClient } from './api_client';
 
 export interface ListParams {
@@ -99,6 +100,25 @@ export class EntriesService {
       situation: texts.situation,
       thoughts: texts.thoughts,
     });
+    return entryOf(res.data);
+  }
+
+  /** One page of the trash, newest deletion first, with how long the server keeps entries. */
+  async listTrash(cursor?: string): Promise<TrashPage> {
+    const query: Record<string, string> = {};
+    if (cursor !== undefined) query.cursor = cursor;
+    query.deleted = 'true';
+    query.limit = '200';
+    const res = await this.http.get<unknown>('/entries', {
+      params: query,
+      paramsSerializer: querySerializer,
+    });
+    return TrashPage.fromJson(res.data);
+  }
+
+  /** Brings the entry back out of the trash; answers the entry as it now is. */
+  async restore(entryId: number): Promise<Entry> {
+    const res = await this.http.post<unknown>(`/entries/${idPath(entryId)}/restore`);
     return entryOf(res.data);
   }
 

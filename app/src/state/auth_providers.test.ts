@@ -1,6 +1,6 @@
 import { QueryObserver, queryOptions } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
-import { AuthException } from '../services/auth_service';
+import { AuthException, ServerUnreachable } from '../services/auth_service';
 import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from '../test/fake_server';
 import { apiClientProvider, authNotifierProvider, type Session } from './auth_providers';
 import { asyncStateOf, USER_DATA_ROOT, withContainer, type AsyncState } from './container';
@@ -57,12 +57,14 @@ describe('start-up', () => {
     expect(app.requests.map((r) => r.path)).toEqual(['/users/me', '/auth/refresh', '/users/me']);
   });
 
-  it('with the server unreachable settles signed out and keeps the tokens', async () => {
+  it('with the server unreachable reads that failure at once, not signed out, and keeps the tokens', async () => {
     const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
     app.server.onGet('/users/me').networkError();
     const session = watchSession(app);
     await session.settled();
-    expect(session.now()).toEqual({ kind: 'data', value: null });
+    expect(session.now()).toMatchObject({ kind: 'error', error: expect.any(ServerUnreachable) });
+    // Not retried by the cell: the page that says it asks again.
+    expect(app.requests.filter((r) => r.path === '/users/me')).toHaveLength(1);
     expect(app.store.items.size).toBe(2);
   });
 

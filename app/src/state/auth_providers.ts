@@ -9,10 +9,11 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { User } from '../models/user';
 import { ApiClient } from '../services/api_client';
-import { AuthService, type SettingsChange } from '../services/auth_service';
+import { AuthService, ServerUnreachable, type SettingsChange } from '../services/auth_service';
 import { createPlatformSecureStore } from '../services/secure_storage_platform';
 import { SecureStorageService, type PlatformSecureStore } from '../services/secure_storage_service';
 import { cell, USER_DATA_ROOT, withContainer, type Container } from './container';
+import { shouldRetry } from './query_client';
 
 /** The platform's key-value store under SecureStorageService; tests put a memory store here. */
 export const platformSecureStoreProvider = cell<PlatformSecureStore>('platformSecureStore', () =>
@@ -137,6 +138,8 @@ export const authNotifierProvider = {
   query: queryOptions<Session>({
     queryKey: SESSION_KEY,
     queryFn: withContainer((c) => c.read(authNotifierCell).build()),
+    // An unreachable server is said at once; the page that says it asks again (no-connection).
+    retry: (retries, error) => !(error instanceof ServerUnreachable) && shouldRetry(retries, error),
   }),
   notifier: authNotifierCell,
 };

@@ -16,9 +16,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Entry, EntryTexts } from '../models/entry';
 import { authNotifierProvider } from './auth_providers';
 import { cell, type Container } from './container';
-import { CALENDAR_KEY_ROOT, STATS_KEY_ROOT } from './diary_keys';
+import { CALENDAR_KEY_ROOT, STATS_KEY_ROOT, TRASH_KEY } from './diary_keys';
 import { entriesListProvider, entriesServiceProvider } from './entries_providers';
 import { LatestRequests } from './latest_requests';
+import { DELETED_ENTRY_KEY, type DeletedEntry, type Trash } from './trash_providers';
 
 const changeCounts = new WeakMap<QueryClient, number>();
 
@@ -32,8 +33,9 @@ export function diaryChangeCount(queryClient: QueryClient): number {
 }
 
 /**
- * Records that the diary changed: every calendar month and every statistics cell becomes stale
- * but is not fetched now; each keeps its data on screen until its tab asks for it again.
+ * Records that the diary changed: every calendar month, every statistics cell and the trash
+ * become stale but are not fetched now; each keeps its data on screen until its page asks for
+ * it again.
  */
 /** A dictionary item picked by its id, or a wording of the person's own: exactly one is set. */
 export type ItemChoice =
@@ -42,7 +44,7 @@ export type ItemChoice =
 
 export function diaryChanged(queryClient: QueryClient): void {
   changeCounts.set(queryClient, diaryChangeCount(queryClient) + 1);
-  for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT]) {
+  for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT, TRASH_KEY]) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'none' });
   }
 }
@@ -123,6 +125,31 @@ class DiaryChanges {
     if (!session()) return;
     this.container.read(entriesListProvider.notifier).removeOne(entryId);
     diaryChanged(this.container.queryClient);
+    // Told to whichever page shows the offer to undo it (the list's snack bar).
+    this.container.queryClient.setQueryData<DeletedEntry | null>(DELETED_ENTRY_KEY, { entryId });
+  }
+
+  /**
+   * Brings the entry back out of the trash: it leaves the trash cell, and the list reloads from
+   * its first page, where the entry takes its place by its date. Raises the failure.
+   */
+  async restoreEntry(entryId: number): Promise<Entry> {
+    const session = this.requests.duringSession();
+    const entry = await this.service.restore(entryId);
+    if (!session()) return entry;
+    const client = this.container.queryClient;
+    client.setQueryData<Trash>(
+      TRASH_KEY,
+      (trash) => trash && { ...trash, entries: trash.entries.filter((e) => e.id !== entryId) },
+    );
+    this.container
+      .read(entriesListProvider.notifier)
+      .refresh()
+      .catch(() => {
+        // The list shows its own failure.
+      });
+    diaryChanged(client);
+    return entry;
   }
 
   addEmotion(entryId: number, tagId: number): Promise<void> {

@@ -11,3 +11,6 @@ export const CALENDAR_KEY_ROOT = [USER_DATA_ROOT, 'calendar'] as const;
 
 /** Every statistics cell: a family under this root, e.g. `[...STATS_KEY_ROOT, 'summary', 30]`. */
 export const STATS_KEY_ROOT = [USER_DATA_ROOT, 'stats'] as const;
+
+/** The trash: the deleted entries (one cell). */
+export const TRASH_KEY = [USER_DATA_ROOT, 'trash'] as const;

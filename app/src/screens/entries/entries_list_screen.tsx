@@ -28,6 +28,7 @@ import { useBottomButton } from '../../widgets/bottom_button';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
+import { DeletedEntrySnackbar } from './deleted_entry_snackbar';
 
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
 const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
@@ -213,6 +214,7 @@ export function EntriesListScreen() {
         onPress={() => navigation.navigate('NewEntry')}
         {...button.fabProps}
       />
+      <DeletedEntrySnackbar wrapperStyle={button.snackbarStyle} />
     </Page>
   );
 }

@@ -23,6 +23,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { AboutBox } from './about_box';
 import { ExportSection } from './export_section';
 import { timeZoneChoices } from './time_zones';
+import { TrashLink } from './trash_link';
 
 const DIARY_MODES = [
   { value: 'cbt', label: 'КПТ' },
@@ -135,6 +136,7 @@ function SettingsPage({ user }: { user: User }) {
         {_saving && <ActivityIndicator style={styles.gap16} accessibilityLabel="Сохранение" />}
 
         <ExportSection />
+        <TrashLink />
 
         <View style={styles.gap24}>
           <SectionLabel text="О приложении" />
