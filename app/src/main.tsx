@@ -119,7 +119,12 @@ function AuthGate() {
   const shown = useDeferredValue<Reachable | null>(
     known ? (signedIn ? 'signedIn' : 'signedOut') : null,
   );
-  if (unreachable || nowUnreachable) {
+  const offlinePage = unreachable || nowUnreachable;
+  // No navigation container is built under this page, and it is what takes the splash away.
+  useEffect(() => {
+    if (offlinePage) hideSplash();
+  }, [offlinePage]);
+  if (offlinePage) {
     return <NoConnectionPage retrying={session.kind === 'loading'} onRetry={retrySession} />;
   }
   if (shown === null) return <LoadingPage />;

@@ -34,6 +34,8 @@ test('a second visit opens offline, and diary data is never served from the cach
   await expect(page.getByRole('heading', { name: 'Нет связи с сервером' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
+  // The title index.html draws until the first page is on screen is gone.
+  await expect(page.locator('#splash')).toHaveCount(0);
   await expect(page.getByText('Записей пока нет.')).toHaveCount(0);
   expect(fromWorker).toContain('/');
   expect(fromWorker.some((p) => p.startsWith('/_expo/static/js/'))).toBe(true);
