@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes';
 import { userRoutes } from './users/routes';
 import { exportRoutes } from './export/routes';
 import { diaryCardRoutes } from './export/card-routes';
+import { safetyPlanRoutes } from './safety-plan/routes';
 import { dictionaryRoutes } from './dictionaries/routes';
 import { entryRoutes } from './entries/routes';
 import { statsRoutes } from './stats/routes';
@@ -25,6 +26,7 @@ export async function registerRoutes(app: FastifyInstance, options: AppOptions):
       await api.register(userRoutes);
       await api.register(exportRoutes);
       await api.register(diaryCardRoutes);
+      await api.register(safetyPlanRoutes);
       await api.register(dictionaryRoutes);
       await api.register(entryRoutes);
       await api.register(statsRoutes, options.now ? { now: options.now } : {});

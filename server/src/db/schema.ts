@@ -47,6 +47,13 @@ interface AttemptCountersTable {
   reset_at: number;
 }
 
+/** A person's safety plan: its lists as one JSON text (safety-plan/schemas.ts). */
+interface SafetyPlansTable {
+  user_id: string;
+  plan: string;
+  updated_at: number;
+}
+
 interface EmotionTagsTable {
   id: number;
   slug: string;
@@ -119,6 +126,7 @@ export interface DB {
   refresh_tokens: RefreshTokensTable;
   server_secrets: ServerSecretsTable;
   attempt_counters: AttemptCountersTable;
+  safety_plans: SafetyPlansTable;
   emotion_tags: EmotionTagsTable;
   body_sensations: SimpleDictionaryTable;
   urge_types: SimpleDictionaryTable;

@@ -9,6 +9,7 @@ import { withItems, type EntryWithItems } from '../entries/repository';
 import { toEntryJson } from '../entries/wire';
 import { toIso } from '../time/instants';
 import { toUserWire } from '../users/schemas';
+import { readSafetyPlan } from '../safety-plan/repository';
 import { BYTE_ORDER_MARK, csvHeader, csvRows, type CsvSeparator } from './csv';
 import { exportPage, type Position } from './repository';
 
@@ -49,8 +50,8 @@ export interface ExportSource {
   separator?: CsvSeparator;
 }
 
-/** The JSON document: the account, every entry (the trash too) oldest first, one a line, and
- *  the dictionaries its ids refer to. The first text holds the first page. */
+/** The JSON document: the account, every entry (the trash too) oldest first, one a line, the
+ *  dictionaries its ids refer to and the safety plan. The first text holds the first page. */
 async function* jsonTexts({ db, user, dictionaries, now }: ExportSource): AsyncGenerator<string> {
   let head =
     `{"format":${JSON.stringify(EXPORT_FORMAT_NAME)},"version":${EXPORT_VERSION},` +
@@ -76,6 +77,8 @@ async function* jsonTexts({ db, user, dictionaries, now }: ExportSource): AsyncG
       urge_types: urgeTypes,
       coping_techniques: copingTechniques,
     }) +
+    ',"safety_plan":' +
+    JSON.stringify(await readSafetyPlan(db, user.id)) +
     '}\n'
   );
 }

@@ -123,6 +123,7 @@ describe('GET /users/me/export', () => {
       'user',
       'entries',
       'dictionaries',
+      'safety_plan',
     ]);
   });
 

@@ -11,6 +11,7 @@ import { ErrorSchema, HttpError, tooManyAttempts, unauthorized } from '../errors
 import { formatDay, localDay } from '../time/local-days';
 import { findUserById } from '../users/repository';
 import { UserSchema } from '../users/schemas';
+import { SafetyPlanSchema } from '../safety-plan/schemas';
 import {
   EXPORT_FORMAT_NAME,
   EXPORT_PAGE,
@@ -60,6 +61,7 @@ const ExportDocument = Type.Object(
       urge_types: Type.Array(SimpleItemSchema),
       coping_techniques: Type.Array(SimpleItemSchema),
     }),
+    safety_plan: SafetyPlanSchema,
   },
   { description: 'format=json' },
 );

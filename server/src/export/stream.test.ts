@@ -154,7 +154,7 @@ describe('a long diary, exported over HTTP', () => {
     expect(lines).toBe(ENTRIES + 2);
     expect(ordered).toBe(ENTRIES);
     expect(tail).toMatch(
-      /\}\n\],"dictionaries":\{"emotion_tags":\[.*"coping_techniques":\[.*\]\}\}\n$/,
+      /\}\n\],"dictionaries":\{"emotion_tags":\[.*"coping_techniques":\[.*\]\},"safety_plan":\{.*\}\}\n$/,
     );
     expect(bytes).toBeGreaterThan(50 * MB);
     expect(looks).toBe(Math.floor(bytes / (8 * MB)));

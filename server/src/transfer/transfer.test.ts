@@ -78,7 +78,7 @@ async function seen(app: FastifyInstance, authorization: string): Promise<string
     expect(res.statusCode, url).toBe(200);
     return res.body;
   };
-  const bodies = [await get('/users/me')];
+  const bodies = [await get('/users/me'), await get('/users/me/safety-plan')];
   for (const deleted of ['false', 'true']) {
     let cursor: string | null = null;
     do {
@@ -156,6 +156,14 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
     await annas.call('POST', `/entries/${first.id}/urges`, { urge_type_id: 8, acted_on: true });
     await annas.call('POST', `/entries/${first.id}/body-sensations`, { custom_text: 'ком' });
     await annas.call('POST', `/entries/${first.id}/coping-techniques`, { technique_id: 8 });
+    await annas.call('PUT', '/users/me/safety-plan', {
+      warning_signs: ['Не сплю'],
+      coping_steps: [],
+      people: [{ name: 'Сестра', phone: '+7 900 000-00-00' }],
+      professionals: [],
+      safe_environment: [],
+      reasons_to_live: ['Кот'],
+    });
     const thrown = await annas.create({ situation: 'Черновик в корзину' });
     await annas.call('DELETE', `/entries/${thrown.id}`);
     await client(app, boris).create({ situation: 'Одна запись' });
@@ -225,7 +233,7 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
     for (const table of ['users', 'sessions', 'refresh_tokens', 'server_secrets', 'entries']) {
       expect(out).toMatch(new RegExp(`^ +${table} +\\d+ rows?`, 'm'));
     }
-    expect(out).toMatch(/the same \d+ rows in all 13 tables/);
+    expect(out).toMatch(/the same \d+ rows in all 14 tables/);
 
     const app = await serverOn(database);
     const after = [
@@ -336,7 +344,7 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
       when: string,
     ) => {
       if (run.code === 0) {
-        expect(run.out).toMatch(/the same \d+ rows in all 13 tables/);
+        expect(run.out).toMatch(/the same \d+ rows in all 14 tables/);
         return false;
       }
       for (const table of ['users', 'sessions', 'entries', 'entry_coping_techniques'] as const) {
@@ -387,7 +395,7 @@ describe.skipIf(!testDatabaseUrl)('moving a server to PostgreSQL', () => {
     expect(interrupted).toBeDefined();
     const again = await runCommand(interrupted!.schema);
     expect(again.code, again.out).toBe(0);
-    expect(again.out).toMatch(/the same \d+ rows in all 13 tables/);
+    expect(again.out).toMatch(/the same \d+ rows in all 14 tables/);
     const users = await interrupted!.database.db.selectFrom('users').select('id').execute();
     expect(users).toHaveLength(3);
   }, 90_000);

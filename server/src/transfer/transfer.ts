@@ -30,6 +30,7 @@ const TABLE_GROUPS: readonly TableGroup[] = [
     tables: ['emotion_tags', 'body_sensations', 'urge_types', 'coping_techniques'],
     merge: true,
   },
+  { name: 'safety plans', tables: ['safety_plans'] },
   {
     name: 'diary',
     tables: [
