@@ -10,6 +10,7 @@
  *   /settings/licenses/<package>  one package's licence
  *   /card/2027-W01                the diary card of a week
  *   /settings/trash               Корзина, the deleted entries
+ *   /settings/safety-plan         the safety plan
  *
  * An address is read against the session: one that needs a session, opened signed out, opens the
  * sign-in page (and after signing in the list, never the page asked for: it may belong to the
@@ -45,6 +46,7 @@ export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   LicensePackage: 'settings/licenses/:name',
   DiaryCard: 'card/:week(\\d{4}-W\\d{2})',
   Trash: 'settings/trash',
+  SafetyPlan: 'settings/safety-plan',
   Login: 'login',
   Register: 'register',
 };
@@ -72,6 +74,7 @@ const OPENED_FROM: Readonly<Record<string, PathRoute | undefined>> = {
   LicensePackage: { name: 'Licenses' },
   DiaryCard: { name: 'Home', state: { routes: [{ name: 'Stats' }] } },
   Trash: { name: 'Home', state: { routes: [{ name: 'Settings' }] } },
+  SafetyPlan: { name: 'Home', state: { routes: [{ name: 'Settings' }] } },
 };
 
 function hasValidParams(route: PathRoute): boolean {

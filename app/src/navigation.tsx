@@ -17,7 +17,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Reachable } from './linking';
 import type { RootStackParamList } from './navigation_types';
-import { DIARY_CARD_TITLE, TRASH_TITLE } from './page_titles';
+import { DIARY_CARD_TITLE, SAFETY_PLAN_TITLE, TRASH_TITLE } from './page_titles';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import {
@@ -28,6 +28,7 @@ import {
   NewEntryPage,
   DiaryCardPage,
   TrashPage,
+  SafetyPlanPage,
 } from './pages';
 import { authNotifierProvider } from './state/auth_providers';
 import { useAsyncCell } from './state/container';
@@ -78,6 +79,11 @@ export function RootNavigator({
             options={({ route }) => ({ title: `${DIARY_CARD_TITLE} ${route.params.week}` })}
           />
           <Stack.Screen name="Trash" component={TrashPage} options={{ title: TRASH_TITLE }} />
+          <Stack.Screen
+            name="SafetyPlan"
+            component={SafetyPlanPage}
+            options={{ title: SAFETY_PLAN_TITLE }}
+          />
         </Stack.Group>
       )}
       {reachable !== 'signedIn' && (

@@ -31,6 +31,8 @@ export type RootStackParamList = {
   DiaryCard: { week: string };
   /** The deleted entries, each with a way back. */
   Trash: undefined;
+  /** The person's safety plan. */
+  SafetyPlan: undefined;
 };
 
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

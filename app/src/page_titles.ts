@@ -12,3 +12,4 @@ export const LICENSES_TITLE = 'Licenses';
 
 export const DIARY_CARD_TITLE = 'Карточка недели';
 export const TRASH_TITLE = 'Корзина';
+export const SAFETY_PLAN_TITLE = 'Мой план безопасности';

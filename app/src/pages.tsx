@@ -11,6 +11,7 @@ export {
   NewEntryScreen as NewEntryPage,
   DiaryCardScreen as DiaryCardPage,
   TrashScreen as TrashPage,
+  SafetyPlanScreen as SafetyPlanPage,
 } from './signed_in_pages';
 
 /** Starts fetching the signed-in pages' code (the web build's); here it is already loaded. */

@@ -13,7 +13,13 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { RootStackNavigation, RootStackScreenProps } from './navigation_types';
-import { DIARY_CARD_TITLE, LICENSES_TITLE, NEW_ENTRY_TITLE, TRASH_TITLE } from './page_titles';
+import {
+  DIARY_CARD_TITLE,
+  LICENSES_TITLE,
+  NEW_ENTRY_TITLE,
+  SAFETY_PLAN_TITLE,
+  TRASH_TITLE,
+} from './page_titles';
 import { CenteredProgress } from './widgets/centered';
 import { LoadingPage } from './widgets/loading_page';
 import { Page } from './widgets/page';
@@ -130,6 +136,11 @@ export const DiaryCardPage = deferred<RootStackScreenProps<'DiaryCard'>>(
 export const TrashPage = deferred<RootStackScreenProps<'Trash'>>(
   (pages) => pages.TrashScreen,
   framed<RootStackScreenProps<'Trash'>>(() => TRASH_TITLE),
+);
+
+export const SafetyPlanPage = deferred<RootStackScreenProps<'SafetyPlan'>>(
+  (pages) => pages.SafetyPlanScreen,
+  framed<RootStackScreenProps<'SafetyPlan'>>(() => SAFETY_PLAN_TITLE),
 );
 
 const styles = StyleSheet.create({

@@ -11,3 +11,4 @@ export { EntryDetailScreen } from './screens/entries/entry_detail_screen';
 export { LicensePackageScreen, LicensesScreen } from './screens/settings/licenses_screen';
 export { DiaryCardScreen } from './screens/stats/diary_card_screen';
 export { TrashScreen } from './screens/settings/trash_screen';
+export { SafetyPlanScreen } from './screens/safety/safety_plan_screen';

@@ -1,6 +1,6 @@
 // Items of the server's four dictionaries: emotions (with a colour) and the simple items of the
 // coping-technique, urge-type and body-sensation dictionaries.
-import { type JsonObject, optInt, reqInt, reqString } from './json_fields';
+import { type JsonObject, optInt, optString, reqInt, reqString } from './json_fields';
 
 export class EmotionTag {
   private constructor(
@@ -30,6 +30,8 @@ export class SimpleTag {
     readonly id: number,
     readonly slug: string,
     readonly nameRu: string,
+    /** The section of the dictionary it belongs to (an urge's "safety", say), or null. */
+    readonly group: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -40,6 +42,7 @@ export class SimpleTag {
       reqInt(json, 'id', what),
       reqString(json, 'slug', what),
       reqString(json, 'name_ru', what),
+      optString(json, 'group', what),
     );
   }
 }

@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import type { RegisteredUser } from './users';
 import type { EntryJson } from '../entries/wire';
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export function client(app: FastifyInstance, user: RegisteredUser | null) {
   const call = (method: Method, path: string, payload?: unknown) => {

@@ -29,6 +29,7 @@ import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { EntryItemSections, SectionLabel, useEntryItemActions } from './entry_item_sections';
+import { SafetyCard } from '../safety/safety_card';
 
 function statusWord(entry: Entry): string {
   return entry.isComplete ? 'Завершено' : 'Черновик';
@@ -279,6 +280,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
           }}
         >
+          <SafetyCard entry={_entry} />
           <SectionLabel text="Ситуация" />
           <TextField
             label="Ситуация"

@@ -20,6 +20,7 @@ import { DropDown } from '../../widgets/drop_down';
 import { Page } from '../../widgets/page';
 import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { useMounted } from '../../widgets/use_mounted';
+import { SafetyPlanSection } from '../safety/safety_plan_section';
 import { AboutBox } from './about_box';
 import { ExportSection } from './export_section';
 import { timeZoneChoices } from './time_zones';
@@ -137,6 +138,7 @@ function SettingsPage({ user }: { user: User }) {
 
         <ExportSection />
         <TrashLink />
+        <SafetyPlanSection />
 
         <View style={styles.gap24}>
           <SectionLabel text="О приложении" />
