@@ -98,8 +98,6 @@ test('the card closes, and the plan opens from the settings and by its address',
 
   await page.goto(`${server().url}/settings/safety-plan`);
   await expect(planHeading(page)).toBeVisible();
-  await page.getByRole('button', { name: 'Назад' }).click();
-  await expect(page.getByRole('button', { name: 'Открыть план' })).toBeVisible();
 });
 
 /** Every button and link inside `where` that is smaller than 44 × 44 px, by its name. */

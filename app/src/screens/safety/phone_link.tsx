@@ -12,7 +12,7 @@ export function PhoneLink({ phone, label, accessibilityLabel, filled = false }: 
       accessibilityRole="link"
       accessibilityLabel={accessibilityLabel ?? label}
       onPress={() => void Linking.openURL(telUrl(phone)).catch(() => undefined)}
-      style={styles.target}
+      contentStyle={styles.target}
     >
       {label}
     </Button>
@@ -20,5 +20,6 @@ export function PhoneLink({ phone, label, accessibilityLabel, filled = false }: 
 }
 
 const styles = StyleSheet.create({
-  target: { minHeight: 44, justifyContent: 'center' },
+  // Paper draws its buttons 40 high; a touch target is at least 44.
+  target: { minHeight: 44 },
 });

@@ -80,7 +80,7 @@ function Card({ entryId }: { entryId: number }) {
             icon={hasPlan ? 'heart-outline' : 'pencil-outline'}
             accessibilityLabel={hasPlan ? OPEN_PLAN : MAKE_PLAN}
             onPress={() => navigation.navigate('SafetyPlan')}
-            style={styles.target}
+            contentStyle={styles.target}
           >
             {hasPlan ? OPEN_PLAN : MAKE_PLAN}
           </Button>
@@ -96,5 +96,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16, paddingRight: 12 },
-  target: { minHeight: 44, justifyContent: 'center' },
+  // Paper draws its buttons 40 high; a touch target is at least 44.
+  target: { minHeight: 44 },
 });

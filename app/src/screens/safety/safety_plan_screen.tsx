@@ -298,7 +298,7 @@ function AddButton({ disabled, onPress }: { disabled: boolean; onPress: () => vo
         accessibilityLabel={ADD}
         disabled={disabled}
         onPress={onPress}
-        style={styles.target}
+        contentStyle={styles.target}
       >
         {ADD}
       </Button>
@@ -313,7 +313,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   rowText: { flex: 1 },
   start: { alignItems: 'flex-start' },
-  target: { minHeight: 44, justifyContent: 'center' },
+  // Paper draws its buttons 40 high; a touch target is at least 44.
+  target: { minHeight: 44 },
   gap4: { marginTop: 4 },
   gap8: { marginTop: 8 },
 });

@@ -22,6 +22,7 @@ export function SafetyPlanSection() {
           icon="heart-outline"
           accessibilityLabel={SETTINGS_OPEN}
           onPress={() => navigation.navigate('SafetyPlan')}
+          contentStyle={styles.target}
         >
           {SETTINGS_OPEN}
         </Button>
@@ -32,6 +33,7 @@ export function SafetyPlanSection() {
 
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
+  target: { minHeight: 44 },
   gap4: { marginTop: 4 },
   gap8: { marginTop: 8 },
   gap24: { marginTop: 24 },
