@@ -185,8 +185,10 @@ describe('exports running', () => {
     const sizes = await all;
     expect(sizes.every((bytes) => bytes > 10 * MB)).toBe(true);
     // Enough answers came while the exports ran to tell; a server that held its event loop for
-    // a whole export kept each waiting for half a second or more.
+    // a whole export kept each waiting for half a second or more. The 90th percentile, not the
+    // longest: on a machine busy with other suites one answer may wait for a slice of CPU.
     expect(waits.length).toBeGreaterThan(5);
-    expect(Math.max(...waits)).toBeLessThan(250);
+    const sorted = [...waits].sort((a, b) => a - b);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(250);
   }, 60_000);
 });

@@ -18,6 +18,7 @@ export async function safetyPlanRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'getSafetyPlan',
         summary: 'The safety plan (every part empty while none is written)',
         security: [{ bearer: [] }],
         response: { 200: SafetyPlanSchema, 401: ErrorSchema },
@@ -31,6 +32,7 @@ export async function safetyPlanRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['users'],
+        operationId: 'replaceSafetyPlan',
         summary: 'Write the safety plan, replacing every part',
         description: 'Limits answer 400 invalid_safety_plan with a text naming the limit',
         security: [{ bearer: [] }],
