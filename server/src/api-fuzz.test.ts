@@ -350,7 +350,14 @@ describe('requests made from the API reference', () => {
         }
         if (res.statusCode >= 400) {
           const failure = answer as Record<string, unknown>;
-          expect(Object.keys(failure).sort(), what).toEqual(['code', 'error']);
+          // The one error shape, and beside it only members the answer's schema names (the
+          // entry as it now is, on a change refused for being made on an older version).
+          const declared = Object.keys(
+            (content?.[media]?.schema as { properties?: object } | undefined)?.properties ?? {},
+          );
+          const extra = Object.keys(failure).filter((k) => k !== 'code' && k !== 'error');
+          expect(Object.keys(failure), what).toEqual(expect.arrayContaining(['code', 'error']));
+          expect(declared, what).toEqual(expect.arrayContaining(extra));
           expect(failure.error, what).toMatch(/[а-яё]/i);
           expect(failure.code, what).toMatch(/^[a-z_]+$/);
         }

@@ -19,6 +19,8 @@ export class HttpError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Members the answer carries besides `error` and `code` (its route's schema lists them). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -123,8 +125,17 @@ function typeName(type: string): string {
     .join(' или ');
 }
 
-function send(reply: FastifyReply, status: number, code: string, error: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, code });
+function send(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  error: string,
+  extra: Record<string, unknown> = {},
+) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error, code, ...extra });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -135,7 +146,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       for (const [k, v] of Object.entries(error.headers)) void reply.header(k, v);
-      return send(reply, error.statusCode, error.code, error.message);
+      return send(reply, error.statusCode, error.code, error.message, error.extra);
     }
     const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
     if (fe.validation) {

@@ -17,6 +17,7 @@ const ENTRY_KEYS = [
   'created_at',
   'deadline_at',
   'deleted_at',
+  'version',
   'emotions',
   'body_sensations',
   'urges',
@@ -120,6 +121,33 @@ describe('the entry object', () => {
       created_at: entry.created_at,
     });
     expect(await api.get(entry.id)).toEqual(res.json());
+  });
+
+  it('refuses a patch made on an older version with the entry as it now is', async () => {
+    const entry = await api.create({ situation: 'С', thoughts: 'М' });
+    const patch = (body: Record<string, unknown>) =>
+      api.call('PATCH', `/entries/${entry.id}`, body);
+
+    // Window A saves its thoughts on the version both windows read.
+    const first = await patch({ thoughts: 'М2', version: entry.version });
+    expect(first.statusCode).toBe(200);
+    const saved = first.json<EntryJson>();
+    expect(saved.version).toBeGreaterThan(entry.version);
+
+    // Window B, still on the old version, is refused and changes nothing.
+    const stale = await patch({ situation: 'Б', version: entry.version });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ error: expect.any(String), code: 'entry_changed', entry: saved });
+    expect(await api.get(entry.id)).toEqual(saved);
+
+    // An item added elsewhere moves the version too; on the current one the change goes in.
+    const added = await api.call('POST', `/entries/${entry.id}/emotions`, before(1)[0]);
+    const current = added.json<EntryJson>();
+    expect((await patch({ situation: 'Б', version: saved.version })).statusCode).toBe(409);
+    const ok = await patch({ situation: 'Б', version: current.version });
+    expect(ok.json()).toMatchObject({ situation: 'Б', thoughts: 'М2', emotions: current.emotions });
+    // Without a version a change applies to what is stored, as before.
+    expect((await patch({ thoughts: 'М3' })).json()).toMatchObject({ situation: 'Б', thoughts: 'М3' });
   });
 
   it('accepts five texts of 10,000 Cyrillic characters in one patch', async () => {
@@ -350,7 +378,8 @@ describe('the trash', () => {
     const trashed = await api.get(entry.id);
     expect(trashed.deleted_at).toMatch(ISO_MS_Z);
     expect(Date.parse(trashed.deleted_at!)).toBeGreaterThanOrEqual(t0);
-    expect(trashed).toEqual({ ...entry, deleted_at: trashed.deleted_at });
+    expect(trashed).toEqual({ ...entry, deleted_at: trashed.deleted_at, version: trashed.version });
+    expect(trashed.version).toBeGreaterThan(entry.version);
 
     await new Promise((r) => setTimeout(r, 5));
     expect((await api.call('DELETE', `/entries/${entry.id}`)).statusCode).toBe(204);
@@ -358,9 +387,11 @@ describe('the trash', () => {
 
     const restored = await api.call('POST', `/entries/${entry.id}/restore`);
     expect(restored.statusCode).toBe(200);
-    expect(restored.json()).toEqual(entry);
+    const back = restored.json<EntryJson>();
+    expect(back).toEqual({ ...entry, version: back.version });
+    expect(back.version).toBeGreaterThan(trashed.version);
     // Restoring an entry that is not in the trash changes nothing.
-    expect((await api.call('POST', `/entries/${entry.id}/restore`)).json()).toEqual(entry);
+    expect((await api.call('POST', `/entries/${entry.id}/restore`)).json()).toEqual(back);
   });
 
   it('takes a delete and a restore that carry a JSON content type but no body', async () => {

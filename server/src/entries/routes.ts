@@ -25,6 +25,7 @@ import {
   ListQuery,
   PageSchema,
   PatchBody,
+  PatchConflict,
   PhaseQuery,
   UrgeBody,
 } from './schemas';
@@ -188,18 +189,26 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
         security,
         operationId: 'updateEntry',
         summary: 'Change texts or entry_at; the status is recomputed',
-        description: 'An entry in the trash cannot change: 409.',
+        description:
+          'Only the fields given change. An entry in the trash cannot change: 409. With `version`, ' +
+          'a change made on an older version of the entry is refused: 409 entry_changed.',
         params: EntryParams,
         body: PatchBody,
-        response: { 200: EntrySchema, ...changeErrors, 400: refused('invalid_date') },
+        response: {
+          200: EntrySchema,
+          ...changeErrors,
+          400: refused('invalid_date'),
+          409: PatchConflict,
+        },
       },
     },
     async (request) => {
-      const { entry_at, ...fields } = request.body;
+      const { entry_at, version, ...fields } = request.body;
       const at = entryAt(entry_at);
       return service.patch(request.auth.userId, pathId(request.params.id), {
         ...fields,
         ...(at !== undefined ? { entryAt: at } : {}),
+        ...(version !== undefined ? { version } : {}),
       });
     },
   );

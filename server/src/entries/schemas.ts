@@ -15,6 +15,13 @@ const Instant = (description: string) =>
 const Intensity = Nullable(Type.Integer({ minimum: 1, maximum: 5 }));
 const Phase = Type.Union([Type.Literal('before'), Type.Literal('after')]);
 
+const EntryVersion = Type.Integer({
+  minimum: 0,
+  description:
+    'Moves on every change of the entry (its texts, date, items, trash); PATCH may name the ' +
+    'version it was made on',
+});
+
 export const EntrySchema = Type.Object(
   {
     id: Type.Integer(),
@@ -31,6 +38,7 @@ export const EntrySchema = Type.Object(
     created_at: Instant('When the entry was created'),
     deadline_at: Instant('24 hours after entry_at'),
     deleted_at: Nullable(Instant('When the entry went to the trash; null outside the trash')),
+    version: EntryVersion,
     emotions: Type.Array(
       Type.Object({ tag_id: Type.Integer(), phase: Phase, intensity: Intensity }),
     ),
@@ -113,6 +121,14 @@ export const PatchBody = Type.Object(
   {
     ...patchProperties(),
     entry_at: Type.Optional(EntryAt),
+    version: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        description:
+          'The version the change was made on: when the entry has moved on since, nothing is ' +
+          'changed and the answer is 409 entry_changed with the entry as it now is',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -259,3 +275,14 @@ export function entryErrorFormatter(errors: ValidationIssue[], dataVar: string):
   }
   return validationFailure(errors, dataVar);
 }
+
+/** A 409 of PATCH: the entry is in the trash, or it changed since the version the change was
+ *  made on (then `entry` is the entry as it now is, for the person to compare). */
+export const PatchConflict = Type.Object(
+  { error: Type.String(), code: Type.String(), entry: Type.Optional(EntrySchema) },
+  {
+    description:
+      'entry_in_trash: an entry in the trash changes only by being restored; entry_changed: ' +
+      'the entry changed since the given version, nothing was changed, `entry` is it now',
+  },
+);

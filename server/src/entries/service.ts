@@ -4,7 +4,7 @@ import type { Static } from '@fastify/type-provider-typebox';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { readTransaction, writeTransaction } from '../db/transactions';
-import { badRequest, conflict, notFound, unauthorized } from '../errors';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import { bumpDiaryVersion } from '../users/repository';
 import * as repo from './repository';
@@ -27,6 +27,7 @@ const DEADLINE_MS = 24 * 60 * 60 * 1000;
 
 const ENTRY_NOT_FOUND = 'Запись не найдена';
 const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
+const ENTRY_CHANGED = 'Запись изменилась, пока ты её правил: сравни тексты и выбери';
 
 export const entryNotFound = () => notFound(ENTRY_NOT_FOUND);
 
@@ -36,7 +37,11 @@ const nextVersion = (row: { updated_at: number }, now: number) => Math.max(now, 
 
 /** The bodies as validated, with entry_at already an instant. */
 type CreateInput = Omit<Static<typeof CreateBody>, 'entry_at'> & { entryAt?: number };
-type PatchInput = Omit<Static<typeof PatchBody>, 'entry_at'> & { entryAt?: number };
+type PatchInput = Omit<Static<typeof PatchBody>, 'entry_at' | 'version'> & {
+  entryAt?: number;
+  /** The version the change was made on; absent, the change applies to whatever is stored. */
+  version?: number;
+};
 
 export type ItemInput =
   | ({ kind: 'body-sensations' } & Static<typeof BodySensationBody>)
@@ -207,6 +212,13 @@ export class EntriesService {
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
     return this.write(userId, async (trx) => {
       const row = await this.changeable(trx, userId, id);
+      // Someone changed the entry since this change was made: applying it could undo theirs
+      // unseen, so nothing changes and the asker gets the entry as it is now.
+      if (input.version !== undefined && input.version !== row.updated_at) {
+        throw new HttpError(409, 'entry_changed', ENTRY_CHANGED, {}, {
+          entry: await this.load(trx, row),
+        });
+      }
       // Typed per key, a loop over fields of different types could not assign.
       const changes: Record<string, unknown> = {};
       for (const key of ENTRY_FIELD_NAMES) {

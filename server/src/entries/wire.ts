@@ -19,6 +19,7 @@ export function toEntryJson(e: EntryWithItems): EntryJson {
     created_at: toIso(r.created_at),
     deadline_at: toIso(r.deadline_at),
     deleted_at: r.deleted_at === null ? null : toIso(r.deleted_at),
+    version: r.updated_at,
     emotions: e.emotions.map((i) => ({ tag_id: i.tag_id, phase: i.phase, intensity: i.intensity })),
     body_sensations: e.bodySensations.map((i) => ({
       id: i.id,
