@@ -137,7 +137,11 @@ describe('the entry object', () => {
     // Window B, still on the old version, is refused and changes nothing.
     const stale = await patch({ situation: 'Б', version: entry.version });
     expect(stale.statusCode).toBe(409);
-    expect(stale.json()).toEqual({ error: expect.any(String), code: 'entry_changed', entry: saved });
+    expect(stale.json()).toEqual({
+      error: expect.any(String),
+      code: 'entry_changed',
+      entry: saved,
+    });
     expect(await api.get(entry.id)).toEqual(saved);
 
     // An item added elsewhere moves the version too; on the current one the change goes in.
@@ -147,7 +151,10 @@ describe('the entry object', () => {
     const ok = await patch({ situation: 'Б', version: current.version });
     expect(ok.json()).toMatchObject({ situation: 'Б', thoughts: 'М2', emotions: current.emotions });
     // Without a version a change applies to what is stored, as before.
-    expect((await patch({ thoughts: 'М3' })).json()).toMatchObject({ situation: 'Б', thoughts: 'М3' });
+    expect((await patch({ thoughts: 'М3' })).json()).toMatchObject({
+      situation: 'Б',
+      thoughts: 'М3',
+    });
   });
 
   it('accepts five texts of 10,000 Cyrillic characters in one patch', async () => {

@@ -215,9 +215,15 @@ export class EntriesService {
       // Someone changed the entry since this change was made: applying it could undo theirs
       // unseen, so nothing changes and the asker gets the entry as it is now.
       if (input.version !== undefined && input.version !== row.updated_at) {
-        throw new HttpError(409, 'entry_changed', ENTRY_CHANGED, {}, {
-          entry: await this.load(trx, row),
-        });
+        throw new HttpError(
+          409,
+          'entry_changed',
+          ENTRY_CHANGED,
+          {},
+          {
+            entry: await this.load(trx, row),
+          },
+        );
       }
       // Typed per key, a loop over fields of different types could not assign.
       const changes: Record<string, unknown> = {};
