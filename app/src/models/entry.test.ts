@@ -41,7 +41,7 @@ describe('Entry.fromJson', () => {
   it('reads an entry decoded from the wire, with integer ids', () => {
     const text =
       '{"id": 9007199254740991, "mode": "dbt", "status": "complete", "entry_at": "2024-03-05T09:07:00+03:00",' +
-      ' "created_at": "2024-03-05T06:07:00Z", "deadline_at": "2024-03-06T06:07:00Z",' +
+      ' "created_at": "2024-03-05T06:07:00Z", "deadline_at": "2024-03-06T06:07:00Z", "version": 7,' +
       ' "emotions": [], "body_sensations": [], "urges": [], "coping_techniques": []}';
     const entry = Entry.fromJson(decodeJson(text) as JsonObject);
     expect(entry.id).toBe(9007199254740991);

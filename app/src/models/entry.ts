@@ -95,11 +95,12 @@ export class CopingTechniqueRef {
   }
 }
 
-/** The texts of an entry that the person writes; both are always sent, an empty one as "". */
-export interface EntryTexts {
-  situation: string;
-  thoughts: string;
-}
+/** The texts of an entry that its page edits, in the page's order. */
+export const ENTRY_TEXT_KEYS = ['situation', 'thoughts'] as const;
+export type EntryTextKey = (typeof ENTRY_TEXT_KEYS)[number];
+
+/** Texts of an entry by name: a save names only those that changed, an empty one as "". */
+export type EntryTexts = Partial<Record<EntryTextKey, string>>;
 
 /** What an entry holds, by name. */
 interface EntryFields {
@@ -114,6 +115,7 @@ interface EntryFields {
   urges: readonly UrgeRef[];
   copingTechniques: readonly CopingTechniqueRef[];
   deletedAt: Instant | null;
+  version: number;
 }
 
 export class Entry {
@@ -130,6 +132,8 @@ export class Entry {
   readonly copingTechniques: readonly CopingTechniqueRef[];
   /** Set when the entry is in the server's trash: it can no longer be changed. */
   readonly deletedAt: Instant | null;
+  /** Moves on every change of the entry; a save names the version it was made on. */
+  readonly version: number;
 
   private constructor(fields: EntryFields) {
     this.id = fields.id;
@@ -143,6 +147,7 @@ export class Entry {
     this.urges = Object.freeze([...fields.urges]);
     this.copingTechniques = Object.freeze([...fields.copingTechniques]);
     this.deletedAt = fields.deletedAt;
+    this.version = fields.version;
     Object.freeze(this);
   }
 
@@ -162,6 +167,7 @@ export class Entry {
     reqDateTime(json, 'created_at', what);
     reqDateTime(json, 'deadline_at', what);
     const deletedAt = optDateTime(json, 'deleted_at', what);
+    const version = reqInt(json, 'version', what);
     const emotions = reqObjectList(json, 'emotions', what, EmotionRef.fromJson);
     const bodySensations = reqObjectList(json, 'body_sensations', what, BodySensationRef.fromJson);
     const urges = reqObjectList(json, 'urges', what, UrgeRef.fromJson);
@@ -183,7 +189,13 @@ export class Entry {
       urges,
       copingTechniques,
       deletedAt,
+      version,
     });
+  }
+
+  /** One of the page's texts, a missing one as "". */
+  text(key: EntryTextKey): string {
+    return this[key] ?? '';
   }
 
   get isComplete(): boolean {

@@ -3,8 +3,9 @@
 import { formatIsoUtc, type Instant } from '../core/iso8601';
 import { EntriesPage, Entry, type EntryTexts } from '../models/entry';
 import { asObject } from '../models/json_fields';
+import { isJsonObject } from '../core/json';
 import { TrashPage } from '../models/trash';
-import type { ApiClient } from './api_client';
+import { HttpFailure, type ApiClient } from './api_client';
 
 export interface ListParams {
   cursor?: string;
@@ -30,6 +31,19 @@ const querySerializer = {
 function idPath(id: number): string {
   if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`Not an id: ${id}`);
   return String(id);
+}
+
+/** A save refused because the entry changed since the version it was made on. */
+export class EntryChanged extends Error {
+  override name = 'EntryChanged';
+
+  constructor(
+    /** The entry as the server now has it. */
+    readonly current: Entry,
+    cause: unknown,
+  ) {
+    super('Запись изменилась в другом окне', { cause });
+  }
 }
 
 /** An answer that must be one entry object. */
@@ -95,12 +109,24 @@ export class EntriesService {
   }
 
   /** Both texts are always sent; an empty text is sent as "". */
-  async patch(entryId: number, texts: EntryTexts): Promise<Entry> {
-    const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
-      situation: texts.situation,
-      thoughts: texts.thoughts,
-    });
-    return entryOf(res.data);
+  /**
+   * Changes only the texts given. With `version`, the server refuses a change made on an older
+   * version of the entry: that raises `EntryChanged` with the entry as it now is.
+   */
+  async patch(entryId: number, texts: EntryTexts, version?: number): Promise<Entry> {
+    try {
+      const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
+        ...texts,
+        ...(version !== undefined ? { version } : {}),
+      });
+      return entryOf(res.data);
+    } catch (error) {
+      const body = error instanceof HttpFailure && error.status === 409 ? error.body : undefined;
+      if (isJsonObject(body) && body.code === 'entry_changed' && isJsonObject(body.entry)) {
+        throw new EntryChanged(Entry.fromJson(body.entry), error);
+      }
+      throw error;
+    }
   }
 
   /** One page of the trash, newest deletion first, with how long the server keeps entries. */

@@ -103,14 +103,14 @@ class DiaryChanges {
   }
 
   /**
-   * Saves the situation and the thoughts exactly as given. Resolves with the saved entry, or
-   * with null when a newer load or save of the entry was started meanwhile (the diary changed
-   * all the same). Raises the failure.
+   * Saves the texts given (only those) on the entry's `version`. Resolves with the saved entry,
+   * or with null when a newer load or save of the entry was started meanwhile (the diary changed
+   * all the same). Raises the failure; `EntryChanged` when the entry moved on since `version`.
    */
-  async saveTexts(entryId: number, texts: EntryTexts): Promise<Entry | null> {
+  async saveTexts(entryId: number, texts: EntryTexts, version?: number): Promise<Entry | null> {
     const current = this.requests.begin(entryId);
     const session = this.requests.duringSession();
-    const entry = await this.service.patch(entryId, texts);
+    const entry = await this.service.patch(entryId, texts, version);
     if (session()) diaryChanged(this.container.queryClient);
     if (!current()) return null;
     this.container.read(entriesListProvider.notifier).updateOne(entry);

@@ -16,6 +16,7 @@ export function entryJson(overrides: JsonObject = {}): JsonObject {
     created_at: '2024-03-05T06:07:00Z',
     deadline_at: '2024-03-06T06:07:00Z',
     deleted_at: null,
+    version: 1709618820123,
     emotions: [
       { tag_id: 3, phase: 'before', intensity: 4 },
       { tag_id: 5, phase: 'after', intensity: null },

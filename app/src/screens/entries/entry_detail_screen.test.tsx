@@ -137,7 +137,7 @@ describe('EntryDetailScreen: loading', () => {
 });
 
 describe('EntryDetailScreen: texts', () => {
-  it('an empty entry shows the hints; a letter typed and deleted keeps the icon; both keys go as ""', async () => {
+  it('an empty entry shows the hints; a letter typed and deleted is no change; only the changed text goes, with the version', async () => {
     const app = makeApp(entryJson({ situation: null, thoughts: '' }));
     app.server.onPatch('/entries/42').reply(200, entryJson({ situation: '', thoughts: '' }));
     const user = await openEntry(app);
@@ -147,11 +147,14 @@ describe('EntryDetailScreen: texts', () => {
 
     await user.type(field('Мысли'), 'a');
     await user.clear(field('Мысли'));
-    expect(saveIcon()).toBeOnTheScreen();
+    expect(saveIcon()).toBeNull();
 
+    await user.type(field('Ситуация'), 'b');
     await user.press(saveIcon()!);
     await waitFor(() => expect(saveIcon()).toBeNull());
-    expect(requests(app, 'PATCH').map((r) => r.body)).toEqual([{ situation: '', thoughts: '' }]);
+    expect(requests(app, 'PATCH').map((r) => r.body)).toEqual([
+      { situation: 'b', version: 1709618820123 },
+    ]);
   });
 
   it('sends the texts exactly as typed; the answer replaces the status word and the listed copy', async () => {
@@ -166,30 +169,27 @@ describe('EntryDetailScreen: texts', () => {
     await screen.findByText('Завершено');
     expect(requests(app, 'PATCH')[0]?.body).toEqual({
       situation: '  Опоздал  ',
-      thoughts: 'Меня не слушают',
+      version: 1709618820123,
     });
     expect(listed(app).find((e) => e.id === 42)?.situation).toBe('  Опоздал  ');
   });
 
-  it('two quick presses send two saves and apply both answers in turn', async () => {
+  it('two quick presses send one save', async () => {
     const app = makeApp();
     const first = held();
-    const second = held();
-    app.server
-      .onPatch('/entries/42')
-      .replyOnce(first.reply)
-      .onPatch('/entries/42')
-      .replyOnce(second.reply);
+    app.server.onPatch('/entries/42').reply(first.reply);
     const user = await openEntry(app);
     await user.type(field('Мысли'), '!');
     await user.press(saveIcon()!);
     await user.press(saveIcon()!);
-    expect(requests(app, 'PATCH')).toHaveLength(2);
+    expect(requests(app, 'PATCH')).toHaveLength(1);
 
-    await act(async () => first.send([200, entryJson({ status: 'draft' })]));
-    await act(async () => second.send([200, entryJson({ status: 'complete' })]));
+    await act(async () =>
+      first.send([200, entryJson({ thoughts: 'Меня не слушают!', status: 'complete' })]),
+    );
     expect(await screen.findByText('Завершено')).toBeOnTheScreen();
     expect(saveIcon()).toBeNull();
+    expect(requests(app, 'PATCH')).toHaveLength(1);
   });
 
   it('a failed save keeps the icon; a later successful one hides it', async () => {
@@ -211,43 +211,38 @@ describe('EntryDetailScreen: texts', () => {
     await waitFor(() => expect(saveIcon()).toBeNull());
   });
 
-  it('text typed while a save is on its way keeps the icon; the answer still gives the status', async () => {
+  it('text typed while a save is on its way is saved next; the answer still gives the status', async () => {
     const app = makeApp();
-    const answer = held();
-    app.server.onPatch('/entries/42').reply(answer.reply);
+    const first = held();
+    const second = held();
+    app.server
+      .onPatch('/entries/42')
+      .replyOnce(first.reply)
+      .onPatch('/entries/42')
+      .replyOnce(second.reply);
     const user = await openEntry(app);
     await user.type(field('Мысли'), '!');
     await user.press(saveIcon()!);
     await user.type(field('Мысли'), '?');
     await act(async () =>
-      answer.send([200, entryJson({ thoughts: 'Меня не слушают!', status: 'complete' })]),
+      first.send([
+        200,
+        entryJson({ thoughts: 'Меня не слушают!', status: 'complete', version: 2 }),
+      ]),
     );
 
     expect(await screen.findByText('Завершено')).toBeOnTheScreen();
     expect(field('Мысли').props.value).toBe('Меня не слушают!?');
-    expect(saveIcon()).toBeOnTheScreen();
-  });
-
-  it('an older save answered after a newer one is dropped, on the page and in the list', async () => {
-    const app = makeApp();
-    const older = held();
-    const newer = held();
-    app.server
-      .onPatch('/entries/42')
-      .replyOnce(older.reply)
-      .onPatch('/entries/42')
-      .replyOnce(newer.reply);
-    const user = await openEntry(app);
-    await user.type(field('Мысли'), '!');
-    await user.press(saveIcon()!);
-    await user.press(saveIcon()!);
-
-    await act(async () => newer.send([200, entryJson({ status: 'complete', situation: 'новый' })]));
-    await screen.findByText('Завершено');
-    await act(async () => older.send([200, entryJson({ status: 'draft', situation: 'старый' })]));
-
-    expect(screen.getByText('Завершено')).toBeOnTheScreen();
-    expect(listed(app).find((e) => e.id === 42)?.situation).toBe('новый');
+    await waitFor(() => expect(requests(app, 'PATCH')).toHaveLength(2));
+    expect(requests(app, 'PATCH')[1]?.body).toEqual({ thoughts: 'Меня не слушают!?', version: 2 });
+    await act(async () =>
+      second.send([
+        200,
+        entryJson({ thoughts: 'Меня не слушают!?', status: 'complete', version: 3 }),
+      ]),
+    );
+    await waitFor(() => expect(saveIcon()).toBeNull());
+    expect(field('Мысли').props.value).toBe('Меня не слушают!?');
   });
 });
 

@@ -16,9 +16,18 @@ import {
   type ComponentProps,
 } from 'react';
 import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, TextInput, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import type { Entry } from '../../models/entry';
+import { ENTRY_TEXT_KEYS, type Entry, type EntryTextKey } from '../../models/entry';
+import { EntryChanged } from '../../services/entries_service';
 import type { RootStackScreenProps } from '../../navigation_types';
 import { useCell } from '../../state/container';
 import { diaryChangesProvider } from '../../state/diary_changes';
@@ -28,8 +37,23 @@ import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
+import { _formatDate } from './entries_list_screen';
 import { EntryItemSections, SectionLabel, useEntryItemActions } from './entry_item_sections';
 import { SafetyCard } from '../safety/safety_card';
+import {
+  allowedText,
+  changedTexts,
+  COUNTER_FROM,
+  draftsOf,
+  hasConflict,
+  isDirty,
+  merge,
+  resolve,
+  saved,
+  TEXT_MAX,
+  textLength,
+  type Drafts,
+} from './entry_text_drafts';
 
 function statusWord(entry: Entry): string {
   return entry.isComplete ? 'Завершено' : 'Черновик';
@@ -47,12 +71,24 @@ const DELETE_QUESTION: DialogQuestion<boolean> = {
   ],
 };
 
-/** The two texts as the person has them in the fields, and whether they changed them. */
-interface Fields {
-  situation: string;
-  thoughts: string;
-  dirty: boolean;
-}
+/** The page's texts, in order: each a field with its section label and hint. */
+const TEXT_FIELDS: readonly { key: EntryTextKey; label: string; hint: string }[] = [
+  { key: 'situation', label: 'Ситуация', hint: 'Что произошло?' },
+  { key: 'thoughts', label: 'Мысли', hint: 'Какие мысли возникли?' },
+];
+ENTRY_TEXT_KEYS satisfies readonly (typeof TEXT_FIELDS)[number]['key'][];
+
+const LEAVE_QUESTION = (reason: string): DialogQuestion<'retry' | 'stay' | 'discard'> => ({
+  title: 'Текст не сохранён',
+  text: reason,
+  choices: [
+    { label: 'Не сохранять', value: 'discard' },
+    { label: 'Остаться', value: 'stay' },
+    { label: 'Повторить', value: 'retry' },
+  ],
+});
+
+const REMOVED_TEXT = 'Убраны символы, которые нельзя сохранить';
 
 /** A bare page (no title bar) around one centred thing. */
 function BarePage({ children }: { children: React.ReactNode }) {
@@ -84,6 +120,8 @@ function TextField({
   onSubmit: () => void;
 }) {
   const theme = useTheme();
+  const [removed, setRemoved] = useState(false);
+  const length = textLength(value);
   const lineHeight = theme.fonts.bodyLarge.lineHeight;
   const [lines, setLines] = useState(1);
   const node = useRef<unknown>(null);
@@ -107,27 +145,42 @@ function TextField({
       ? { height: lines * lineHeight + FIELD_PADDING * 2 }
       : { maxHeight: MAX_LINES * lineHeight + FIELD_PADDING * 2 };
   return (
-    <TextInput
-      mode="outlined"
-      dense
-      multiline
-      accessibilityLabel={label}
-      placeholder={hint}
-      value={value}
-      onChangeText={onChangeText}
-      onSubmitEditing={onSubmit}
-      onLayout={measure}
-      contentStyle={[styles.fieldText, height]}
-      render={({ ref, ...props }) => (
-        <NativeTextInput
-          {...props}
-          ref={(instance) => {
-            node.current = instance;
-            setRef(ref, instance);
-          }}
-        />
+    <>
+      <TextInput
+        mode="outlined"
+        dense
+        multiline
+        accessibilityLabel={label}
+        placeholder={hint}
+        value={value}
+        maxLength={TEXT_MAX}
+        onChangeText={(typed) => {
+          // What the server would refuse never gets into the field: a paste loses those
+          // characters, and a line says so.
+          const allowed = allowedText(typed);
+          setRemoved(allowed.removed);
+          onChangeText(allowed.text);
+        }}
+        onSubmitEditing={onSubmit}
+        onLayout={measure}
+        contentStyle={[styles.fieldText, height]}
+        render={({ ref, ...props }) => (
+          <NativeTextInput
+            {...props}
+            ref={(instance) => {
+              node.current = instance;
+              setRef(ref, instance);
+            }}
+          />
+        )}
+      />
+      {removed && <HelperText type="info">{REMOVED_TEXT}</HelperText>}
+      {length >= COUNTER_FROM && (
+        <HelperText type={length >= TEXT_MAX ? 'error' : 'info'} style={styles.counter}>
+          {`${length} / ${TEXT_MAX}`}
+        </HelperText>
       )}
-    />
+    </>
   );
 }
 
@@ -135,6 +188,9 @@ function setRef<T>(ref: InputRef, value: T): void {
   if (typeof ref === 'function') ref(value as never);
   else if (ref && typeof ref === 'object') (ref as { current: T }).current = value;
 }
+
+type SaveState =
+  { kind: 'idle' } | { kind: 'saving' } | { kind: 'failed'; reason: string } | { kind: 'conflict' };
 
 export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'EntryDetail'>) {
   const { entryId } = route.params;
@@ -144,16 +200,19 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const { dialog, ask } = useChoiceDialog();
 
   const [_entry, setEntry] = useState<Entry | null>(null);
-  const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [fields, setFieldsState] = useState<Fields>({ situation: '', thoughts: '', dirty: false });
-  // Answers are judged against the fields as they are when the answer arrives, not as last drawn.
-  const fieldsRef = useRef(fields);
-  const setFields = useCallback((next: Fields) => {
-    fieldsRef.current = next;
-    setFieldsState(next);
+  const [drafts, setDraftsState] = useState<Drafts | null>(null);
+  const [saveState, setSaveState] = useState<SaveState>({ kind: 'idle' });
+  const [itemFailure, setItemFailure] = useState<{ text: string; retry: () => void } | null>(null);
+  // Answers are judged against the texts as they are when the answer arrives, not as last drawn.
+  const draftsRef = useRef<Drafts | null>(null);
+  const versionRef = useRef<number | undefined>(undefined);
+  const setDrafts = useCallback((next: Drafts) => {
+    draftsRef.current = next;
+    setDraftsState(next);
   }, []);
-  const _dirty = fields.dirty;
+  const saving = useRef<Promise<boolean> | null>(null);
+  const leaving = useRef(false);
 
   // Where the person had scrolled to: a reload draws the page anew, at the same place.
   const scrollY = useRef(0);
@@ -161,82 +220,166 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const scrollView = useRef<ScrollView>(null);
   const viewHeight = useRef(0);
 
+  /** Takes in the entry as the server has it; texts the person is changing stay theirs. */
+  const takeIn = useCallback(
+    (entry: Entry) => {
+      versionRef.current = entry.version;
+      setDrafts(draftsRef.current ? merge(draftsRef.current, entry) : draftsOf(entry));
+      setEntry(entry);
+    },
+    [setDrafts],
+  );
+
   const _load = useCallback(async () => {
     restoreScroll.current = true;
-    setLoading(true);
     try {
       const entry = await changes.loadEntry(entryId);
       // Dropped: the answer of a newer request about this entry decides what is shown.
       if (entry === null || !mounted.current) return;
-      if (entry.deletedAt !== null) {
-        setError(IN_TRASH_TEXT);
-      } else {
-        // Texts the person typed and has not saved stay; only a clean page follows the server.
-        if (!fieldsRef.current.dirty) {
-          setFields({
-            situation: entry.situation ?? '',
-            thoughts: entry.thoughts ?? '',
-            dirty: false,
-          });
-        }
-        setEntry(entry);
-      }
-      setLoading(false);
+      if (entry.deletedAt !== null) setError(IN_TRASH_TEXT);
+      else takeIn(entry);
     } catch (error) {
       if (!mounted.current) return;
-      setError(failureText(error));
-      setLoading(false);
+      // Once the page is there, a failed reload keeps it: what it shows is still the entry.
+      if (draftsRef.current === null) setError(failureText(error));
     }
-  }, [changes, entryId, mounted, setFields]);
+  }, [changes, entryId, mounted, takeIn]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const _saveText = async () => {
-    const sent = fieldsRef.current;
-    try {
-      const entry = await changes.saveTexts(entryId, sent);
-      if (entry === null || !mounted.current) return;
-      setEntry(entry);
-      setLoading(false);
-      const now = fieldsRef.current;
-      // Text typed while the save was on its way is not saved yet: the icon stays for it.
-      if (now.situation === sent.situation && now.thoughts === sent.thoughts) {
-        setFields({ ...now, dirty: false });
+  /** Sends the changed texts; resolves with whether the server has every text now. */
+  const _sendTexts = async (): Promise<boolean> => {
+    for (;;) {
+      const current = draftsRef.current;
+      if (current === null || hasConflict(current)) return false;
+      const sent = changedTexts(current);
+      if (Object.keys(sent).length === 0) return true;
+      setSaveState({ kind: 'saving' });
+      try {
+        const entry = await changes.saveTexts(entryId, sent, versionRef.current);
+        if (!mounted.current) return true;
+        if (entry === null) {
+          setSaveState({ kind: 'idle' });
+          return !isDirty(draftsRef.current ?? current);
+        }
+        versionRef.current = entry.version;
+        setDrafts(saved(draftsRef.current ?? current, sent, entry));
+        setEntry(entry);
+        setSaveState({ kind: 'idle' });
+        // Text typed while the save was on its way goes next.
+        if (!isDirty(draftsRef.current ?? current)) return true;
+      } catch (error) {
+        if (!mounted.current) return false;
+        if (error instanceof EntryChanged) {
+          // Changed elsewhere: texts nobody else touched go on the new version by themselves;
+          // a text both changed waits for the person's choice.
+          takeIn(error.current);
+          if (!hasConflict(draftsRef.current ?? current)) continue;
+          setSaveState({ kind: 'conflict' });
+          return false;
+        }
+        setSaveState({ kind: 'failed', reason: failureText(error) });
+        return false;
       }
-    } catch {
-      // Nothing is shown: the save icon stays, so the person can press it again.
     }
   };
+
+  const _saveText = (): Promise<boolean> => {
+    saving.current ??= _sendTexts().finally(() => {
+      saving.current = null;
+    });
+    return saving.current;
+  };
+
+  // Leaving by any way (back arrow, Android's back, the browser's back) saves first, and asks
+  // when the save fails.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        const current = draftsRef.current;
+        if (leaving.current || current === null) return;
+        if (!isDirty(current) && saving.current === null) return;
+        e.preventDefault();
+        void (async () => {
+          for (;;) {
+            if (await _saveText()) break;
+            if (!mounted.current) return;
+            const reason = hasConflict(draftsRef.current!)
+              ? 'Запись изменилась в другом окне: выбери, какой текст оставить.'
+              : 'Не удалось сохранить текст.';
+            const choice = await ask(LEAVE_QUESTION(reason));
+            if (choice === 'retry') continue;
+            if (choice !== 'discard') return;
+            break;
+          }
+          leaving.current = true;
+          navigation.dispatch(e.data.action);
+        })();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handler reads refs only
+    [navigation, ask, mounted],
+  );
+
+  // Closing or reloading the tab while a text is unsaved or on its way: the browser asks.
+  const unsaved = (drafts !== null && isDirty(drafts)) || saveState.kind === 'saving';
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !unsaved) return;
+    const onBeforeUnload = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [unsaved]);
 
   const _delete = async () => {
     if ((await ask(DELETE_QUESTION)) !== true) return;
     try {
       await changes.deleteEntry(entryId);
-    } catch {
-      // Nothing is shown; the entry and its page stay.
+    } catch (error) {
+      if (mounted.current) {
+        setItemFailure({
+          text: `Не удалось удалить запись: ${failureText(error)}`,
+          retry: () => void _delete(),
+        });
+      }
       return;
     }
+    leaving.current = true;
     if (mounted.current) navigation.goBack();
   };
 
-  const actions = useEntryItemActions({ entryId, sheets, ask, mounted, load: _load });
+  const failed = useCallback(
+    (error: unknown, retry: () => void) =>
+      setItemFailure({ text: `Не удалось изменить запись: ${failureText(error)}`, retry }),
+    [],
+  );
+  const actions = useEntryItemActions({ entryId, sheets, ask, mounted, load: _load, failed });
+
+  const change = (key: EntryTextKey, value: string) => {
+    const current = draftsRef.current;
+    if (current === null) return;
+    setDrafts({ ...current, [key]: { ...current[key], value } });
+    if (saveState.kind === 'failed') setSaveState({ kind: 'idle' });
+  };
 
   let page: React.ReactNode;
-  if (_loading) {
+  if (_error !== null) {
+    page = (
+      <BarePage>
+        <CenteredMessage text={`Ошибка: ${_error}`} />
+      </BarePage>
+    );
+  } else if (_entry === null || drafts === null) {
     page = (
       <BarePage>
         <CenteredProgress />
       </BarePage>
     );
-  } else if (_error !== null || _entry === null) {
-    page = (
-      <BarePage>
-        <CenteredMessage text={`Ошибка: ${_error ?? ''}`} />
-      </BarePage>
-    );
   } else {
+    const dirty = isDirty(drafts);
     page = (
       <Page
         title={statusWord(_entry)}
@@ -244,10 +387,11 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
         safeBottom
         actions={
           <>
-            {_dirty && (
+            {dirty && (
               <Appbar.Action
                 icon="content-save-outline"
                 accessibilityLabel="Сохранить"
+                disabled={saveState.kind === 'saving'}
                 onPress={() => void _saveText()}
                 style={ICON_TARGET}
               />
@@ -280,28 +424,86 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
           }}
         >
+          <Text variant="bodyMedium" style={styles.when}>
+            {_formatDate(_entry.entryAt)}
+          </Text>
           <SafetyCard entry={_entry} />
-          <SectionLabel text="Ситуация" />
-          <TextField
-            label="Ситуация"
-            hint="Что произошло?"
-            value={fields.situation}
-            onChangeText={(situation) =>
-              setFields({ ...fieldsRef.current, situation, dirty: true })
-            }
-            onSubmit={() => void _saveText()}
-          />
-          <View style={styles.gap} />
-          <SectionLabel text="Мысли" />
-          <TextField
-            label="Мысли"
-            hint="Какие мысли возникли?"
-            value={fields.thoughts}
-            onChangeText={(thoughts) => setFields({ ...fieldsRef.current, thoughts, dirty: true })}
-            onSubmit={() => void _saveText()}
-          />
+          {saveState.kind === 'failed' && (
+            <View style={styles.notice} role="alert">
+              <HelperText type="error">{`Не удалось сохранить: ${saveState.reason}`}</HelperText>
+              <View style={styles.noticeRow}>
+                <Button mode="text" onPress={() => void _saveText()}>
+                  Повторить
+                </Button>
+              </View>
+            </View>
+          )}
+          {TEXT_FIELDS.map(({ key, label, hint }, i) => {
+            const theirs = drafts[key].theirs;
+            return (
+              <View key={key}>
+                {i > 0 && <View style={styles.gap} />}
+                <SectionLabel text={label} />
+                <TextField
+                  label={label}
+                  hint={hint}
+                  value={drafts[key].value}
+                  onChangeText={(value) => change(key, value)}
+                  onSubmit={() => void _saveText()}
+                />
+                {theirs !== null && (
+                  <View style={styles.notice} role="alert">
+                    <HelperText type="error">
+                      {'Этот текст изменили в другом окне. Там сохранено:'}
+                    </HelperText>
+                    <Text variant="bodyMedium" accessibilityLabel={`${label}: сохранённый текст`}>
+                      {theirs === '' ? '(пусто)' : theirs}
+                    </Text>
+                    <View style={styles.noticeRow}>
+                      <Button
+                        mode="text"
+                        onPress={() => {
+                          setDrafts(resolve(drafts, key, true));
+                          setSaveState({ kind: 'idle' });
+                        }}
+                      >
+                        Оставить мой
+                      </Button>
+                      <Button
+                        mode="text"
+                        onPress={() => {
+                          setDrafts(resolve(drafts, key, false));
+                          setSaveState({ kind: 'idle' });
+                        }}
+                      >
+                        Взять сохранённый
+                      </Button>
+                    </View>
+                  </View>
+                )}
+              </View>
+            );
+          })}
           <EntryItemSections entry={_entry} actions={actions} />
         </ScrollView>
+        <Snackbar
+          visible={itemFailure !== null}
+          onDismiss={() => setItemFailure(null)}
+          action={
+            itemFailure
+              ? {
+                  label: 'Повторить',
+                  onPress: () => {
+                    const retry = itemFailure.retry;
+                    setItemFailure(null);
+                    retry();
+                  },
+                }
+              : undefined
+          }
+        >
+          {itemFailure?.text ?? ''}
+        </Snackbar>
       </Page>
     );
   }
@@ -318,4 +520,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   gap: { height: 24 },
   fieldText: { paddingVertical: FIELD_PADDING },
+  counter: { textAlign: 'right' },
+  when: { marginBottom: 8 },
+  notice: { marginTop: 8, gap: 4 },
+  noticeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -355,6 +355,7 @@ export function useEntryItemActions({
   ask,
   mounted,
   load,
+  failed,
 }: {
   entryId: number;
   sheets: SheetContext;
@@ -362,6 +363,8 @@ export function useEntryItemActions({
   mounted: RefObject<boolean>;
   /** The page's `_load`, awaited after each change. */
   load: () => Promise<void>;
+  /** Says on the page that a change did not go through, with a way to send it again. */
+  failed: (error: unknown, retry: () => void) => void;
 }): ItemActions {
   const queryClient = useContainer().queryClient;
   const changes = useCell(diaryChangesProvider);
@@ -369,10 +372,11 @@ export function useEntryItemActions({
   const picking = useRef(false);
 
   return useMemo(() => {
-    const send = async (change: () => Promise<void>) => {
+    const send = async (change: () => Promise<void>): Promise<void> => {
       try {
         await change();
-      } catch {
+      } catch (error) {
+        if (mounted.current) failed(error, () => void send(change));
         return;
       }
       await load();
@@ -435,5 +439,5 @@ export function useEntryItemActions({
       removeCopingTechnique: (itemId) =>
         void send(() => changes.removeCopingTechnique(entryId, itemId)),
     };
-  }, [entryId, sheets, ask, mounted, load, queryClient, changes]);
+  }, [entryId, sheets, ask, mounted, load, failed, queryClient, changes]);
 }
