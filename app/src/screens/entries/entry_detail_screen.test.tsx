@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { Entry } from '../../models/entry';
 import { entryJson, pageJson } from '../../test/entry_fixtures';
 import type { JsonObject } from '../../models/json_fields';
@@ -192,23 +192,27 @@ describe('EntryDetailScreen: texts', () => {
     expect(requests(app, 'PATCH')).toHaveLength(1);
   });
 
-  it('a failed save keeps the icon; a later successful one hides it', async () => {
+  it('a failed save says why and keeps the text; "Повторить" sends it again', async () => {
     const app = makeApp();
     app.server
       .onPatch('/entries/42')
-      .replyOnce(500, { error: 'Сбой', code: 'internal' })
+      .replyOnce(500, { error: 'Сбой', code: 'x' })
       .onPatch('/entries/42')
-      .replyOnce(200, entryJson());
+      .replyOnce(200, entryJson({ thoughts: 'Меня не слушают!' }));
     const user = await openEntry(app);
     await user.type(field('Мысли'), '!');
     await user.press(saveIcon()!);
-    await waitFor(() => expect(requests(app, 'PATCH')).toHaveLength(1));
-    await act(async () => {});
+    expect(await screen.findByText(/^Не удалось сохранить: .+/)).toBeOnTheScreen();
     expect(saveIcon()).toBeOnTheScreen();
     expect(field('Мысли').props.value).toBe('Меня не слушают!');
 
-    await user.press(saveIcon()!);
+    await user.press(screen.getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(saveIcon()).toBeNull());
+    expect(screen.queryByText(/^Не удалось сохранить/)).toBeNull();
+    expect(requests(app, 'PATCH').map((r) => r.body)).toEqual([
+      { thoughts: 'Меня не слушают!', version: 1709618820123 },
+      { thoughts: 'Меня не слушают!', version: 1709618820123 },
+    ]);
   });
 
   it('text typed while a save is on its way is saved next; the answer still gives the status', async () => {
@@ -243,6 +247,162 @@ describe('EntryDetailScreen: texts', () => {
     );
     await waitFor(() => expect(saveIcon()).toBeNull());
     expect(field('Мысли').props.value).toBe('Меня не слушают!?');
+  });
+});
+
+describe('EntryDetailScreen: a save made on an older version', () => {
+  /** The 409 the server answers with the entry as it now is. */
+  const changedElsewhere = (now: JsonObject): Answer => [
+    409,
+    { error: 'Запись изменилась', code: 'entry_changed', entry: entryJson({ version: 2, ...now }) },
+  ];
+
+  it('a text changed in both windows shows both; "Оставить мой" saves mine on the new version', async () => {
+    const app = makeApp();
+    app.server
+      .onPatch('/entries/42')
+      .replyOnce(() => changedElsewhere({ thoughts: 'Из другого окна' }))
+      .onPatch('/entries/42')
+      .replyOnce(200, entryJson({ thoughts: 'Мои мысли', version: 3 }));
+    const user = await openEntry(app);
+    await user.clear(field('Мысли'));
+    await user.type(field('Мысли'), 'Мои мысли');
+    await user.press(saveIcon()!);
+
+    expect(
+      await screen.findByText('Этот текст изменили в другом окне. Там сохранено:'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Мысли: сохранённый текст')).toHaveTextContent('Из другого окна');
+    expect(field('Мысли').props.value).toBe('Мои мысли');
+    expect(requests(app, 'PATCH')).toHaveLength(1);
+
+    await user.press(screen.getByRole('button', { name: 'Оставить мой' }));
+    await user.press(saveIcon()!);
+    await waitFor(() => expect(saveIcon()).toBeNull());
+    expect(requests(app, 'PATCH')[1]?.body).toEqual({ thoughts: 'Мои мысли', version: 2 });
+    expect(screen.queryByText(/изменили в другом окне/)).toBeNull();
+  });
+
+  it('"Взять сохранённый" shows the other window\'s text and leaves nothing to save', async () => {
+    const app = makeApp();
+    app.server
+      .onPatch('/entries/42')
+      .replyOnce(() => changedElsewhere({ thoughts: 'Из другого окна' }));
+    const user = await openEntry(app);
+    await user.type(field('Мысли'), '!');
+    await user.press(saveIcon()!);
+    await user.press(await screen.findByRole('button', { name: 'Взять сохранённый' }));
+    expect(field('Мысли').props.value).toBe('Из другого окна');
+    expect(saveIcon()).toBeNull();
+    expect(requests(app, 'PATCH')).toHaveLength(1);
+  });
+
+  it('a text only the other window changed is taken in; mine goes again on the new version', async () => {
+    const app = makeApp();
+    app.server
+      .onPatch('/entries/42')
+      .replyOnce(() => changedElsewhere({ situation: 'Из другого окна' }))
+      .onPatch('/entries/42')
+      .replyOnce(
+        200,
+        entryJson({ situation: 'Из другого окна', thoughts: 'Меня не слушают!', version: 3 }),
+      );
+    const user = await openEntry(app);
+    await user.type(field('Мысли'), '!');
+    await user.press(saveIcon()!);
+    await waitFor(() => expect(saveIcon()).toBeNull());
+    expect(field('Ситуация').props.value).toBe('Из другого окна');
+    expect(screen.queryByText(/изменили в другом окне/)).toBeNull();
+    expect(requests(app, 'PATCH').map((r) => r.body)).toEqual([
+      { thoughts: 'Меня не слушают!', version: 1709618820123 },
+      { thoughts: 'Меня не слушают!', version: 2 },
+    ]);
+  });
+});
+
+describe('EntryDetailScreen: limits where the text is typed', () => {
+  it('the counter shows from 9,000 characters; at 10,000 nothing more goes in', async () => {
+    const app = makeApp(entryJson({ thoughts: 'я'.repeat(8_999) }));
+    const user = await openEntry(app);
+    expect(screen.queryByText(/\/ 10000$/)).toBeNull();
+    await user.type(field('Мысли'), 'ё');
+    expect(screen.getByText('9000 / 10000')).toBeOnTheScreen();
+
+    await fireEvent.changeText(field('Мысли'), 'я'.repeat(10_050));
+    expect(field('Мысли').props.value.length).toBe(10_000);
+    expect(screen.getByText('10000 / 10000')).toBeOnTheScreen();
+  });
+
+  it('a paste loses the characters the server refuses, and a line says so', async () => {
+    const app = makeApp(entryJson({ situation: '' }));
+    await openEntry(app);
+    await fireEvent.changeText(field('Ситуация'), 'Строка\u000Bдругая\u0000');
+    expect(field('Ситуация').props.value).toBe('Строкадругая');
+    expect(screen.getByText('Убраны символы, которые нельзя сохранить')).toBeOnTheScreen();
+    await fireEvent.changeText(field('Ситуация'), 'Строка');
+    expect(screen.queryByText('Убраны символы, которые нельзя сохранить')).toBeNull();
+  });
+});
+
+describe('EntryDetailScreen: leaving', () => {
+  const back = () => screen.getByRole('button', { name: 'Назад' });
+  const onThePage = () => navigationRef.getCurrentRoute()?.name === 'EntryDetail';
+
+  it('leaving with unsaved text saves it first, then leaves', async () => {
+    const app = makeApp();
+    const answer = held();
+    app.server.onPatch('/entries/42').reply(answer.reply);
+    const user = await openEntry(app);
+    await user.type(field('Мысли'), '!');
+    await user.press(back());
+    expect(requests(app, 'PATCH')).toHaveLength(1);
+    expect(onThePage()).toBe(true);
+    await act(async () => answer.send([200, entryJson({ thoughts: 'Меня не слушают!' })]));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(listed(app).find((e) => e.id === 42)?.thoughts).toBe('Меня не слушают!');
+  });
+
+  it('a failed save on the way out asks; "Остаться" keeps the text, "Повторить" saves and leaves', async () => {
+    const app = makeApp();
+    app.server
+      .onPatch('/entries/42')
+      .replyOnce(500, { error: 'Сбой', code: 'x' })
+      .onPatch('/entries/42')
+      .replyOnce(500, { error: 'Сбой', code: 'x' })
+      .onPatch('/entries/42')
+      .replyOnce(200, entryJson({ thoughts: 'Меня не слушают!' }));
+    const user = await openEntry(app);
+    await user.type(field('Мысли'), '!');
+    await user.press(back());
+    expect(await screen.findByText('Текст не сохранён')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Остаться' }));
+    await waitFor(() => expect(screen.queryByText('Текст не сохранён')).toBeNull());
+    expect(onThePage()).toBe(true);
+    expect(field('Мысли').props.value).toBe('Меня не слушают!');
+
+    await user.press(back());
+    await user.press(await screen.findByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(requests(app, 'PATCH')).toHaveLength(3);
+  });
+
+  it('"Не сохранять" leaves without the text', async () => {
+    const app = makeApp();
+    app.server.onPatch('/entries/42').reply(500, { error: 'Сбой', code: 'x' });
+    const user = await openEntry(app);
+    await user.type(field('Мысли'), '!');
+    await user.press(back());
+    await user.press(await screen.findByRole('button', { name: 'Не сохранять' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(requests(app, 'PATCH')).toHaveLength(1);
+  });
+
+  it('with nothing typed, leaving sends nothing', async () => {
+    const app = makeApp();
+    const user = await openEntry(app);
+    await user.press(back());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    expect(requests(app, 'PATCH')).toHaveLength(0);
   });
 });
 
@@ -353,18 +513,28 @@ describe('EntryDetailScreen: items', () => {
     });
   });
 
-  it('a failed add shows nothing and loads nothing; the chips stay', async () => {
+  it('a failed add says so and keeps the chips; "Повторить" sends it again and reloads', async () => {
     const app = makeApp();
-    app.server.onPost('/entries/42/coping-techniques').reply(500, { error: 'Сбой', code: 'x' });
+    app.server
+      .onPost('/entries/42/coping-techniques')
+      .replyOnce(500, { error: 'Сбой', code: 'x' })
+      .onPost('/entries/42/coping-techniques')
+      .replyOnce(201, {});
     const user = await openEntry(app);
+    await user.type(field('Ситуация'), '!');
     await user.press(addChip(/^Коррекция/));
     await user.press(await screen.findByRole('button', { name: 'Дыхание' }));
-    await waitFor(() =>
-      expect(requests(app, 'POST', '/entries/42/coping-techniques')).toHaveLength(1),
-    );
-    await act(async () => {});
+    expect(await screen.findByText(/^Не удалось изменить запись: .+/)).toBeOnTheScreen();
     expect(requests(app, 'GET')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Удалить: Дыхание' })).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(requests(app, 'GET')).toHaveLength(2));
+    expect(requests(app, 'POST', '/entries/42/coping-techniques').map((r) => r.body)).toEqual([
+      { technique_id: 1 },
+      { technique_id: 1 },
+    ]);
+    expect(field('Ситуация').props.value).toBe('Спор на работе!');
   });
 
   it('"Добавить" pressed while the dictionary loads opens the picker once it has arrived', async () => {

@@ -52,6 +52,7 @@ import {
   saved,
   TEXT_MAX,
   textLength,
+  withinLimit,
   type Drafts,
 } from './entry_text_drafts';
 
@@ -153,13 +154,12 @@ function TextField({
         accessibilityLabel={label}
         placeholder={hint}
         value={value}
-        maxLength={TEXT_MAX}
         onChangeText={(typed) => {
           // What the server would refuse never gets into the field: a paste loses those
-          // characters, and a line says so.
+          // characters, and a line says so; beyond the longest text nothing more goes in.
           const allowed = allowedText(typed);
           setRemoved(allowed.removed);
-          onChangeText(allowed.text);
+          onChangeText(withinLimit(allowed.text));
         }}
         onSubmitEditing={onSubmit}
         onLayout={measure}

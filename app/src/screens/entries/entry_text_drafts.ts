@@ -34,6 +34,12 @@ export function textLength(text: string): number {
   return Array.from(text).length;
 }
 
+/** The text cut to the server's longest, counted as the server counts (a field's own
+ *  maxLength counts UTF-16 units, so an emoji would count twice). */
+export function withinLimit(text: string): string {
+  return text.length <= TEXT_MAX ? text : Array.from(text).slice(0, TEXT_MAX).join('');
+}
+
 interface TextDraft {
   /** The server's text when the page last heard from it. */
   base: string;
