@@ -228,6 +228,68 @@ describe('the shell', () => {
   });
 });
 
+describe('a session that ends while an entry is being written', () => {
+  /** Anna on entry 7 with "!" typed after its thoughts, and a save her session refuses. */
+  async function endedWhileWriting() {
+    const app = signedInApp();
+    app.server.onPost('/auth/login').reply((c) => {
+      const { username } = JSON.parse(String(c.data)) as { username: string };
+      return jsonReply(200, authAnswer(username));
+    });
+    app.server.onGet('/entries').reply(...jsonReply(200, { items: [], next_cursor: null }));
+    app.server.onGet('/entries/7').reply(...jsonReply(200, entryJson({ id: 7 })));
+    app.server
+      .onGet(/^\/(emotion-tags|urge-types|body-sensations|coping-techniques)$/)
+      .reply(200, []);
+    app.server
+      .onPatch('/entries/7')
+      .replyOnce(401)
+      .onPatch('/entries/7')
+      .reply(...jsonReply(200, entryJson({ id: 7, thoughts: 'Меня не слушают!' })));
+    app.server.onPost('/auth/refresh').reply(401);
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    await act(async () => navigationRef.navigate('EntryDetail', { entryId: 7 }));
+    await fireEvent.changeText(await screen.findByLabelText('Мысли'), 'Меня не слушают!');
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(await screen.findByText('Войти')).toBeTruthy();
+    return app;
+  }
+
+  const signIn = async (username: string) => {
+    await fireEvent.changeText(await screen.findByLabelText('Логин'), username);
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'password1');
+    await fireEvent.press(screen.getByText('Войти'));
+  };
+
+  it('signing in again as the same account returns to the entry with the text, to save', async () => {
+    const app = await endedWhileWriting();
+    await signIn('anna');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EntryDetail'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ entryId: 7 });
+    expect((await screen.findByLabelText('Мысли')).props.value).toBe('Меня не слушают!');
+
+    await fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(screen.queryByLabelText('Сохранить')).toBeNull());
+    const saves = app.requests.filter((r) => r.method === 'PATCH');
+    expect(saves.map((r) => r.body)).toEqual([
+      { thoughts: 'Меня не слушают!', version: 1709618820123 },
+      { thoughts: 'Меня не слушают!', version: 1709618820123 },
+    ]);
+    expect(saves[1]?.headers.authorization).toBe('Bearer access-anna');
+  });
+
+  it('another account signing in sees nothing of it, then or on the entry', async () => {
+    await endedWhileWriting();
+    await signIn('boris');
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Entries');
+    await act(async () => navigationRef.navigate('EntryDetail', { entryId: 7 }));
+    expect((await screen.findByLabelText('Мысли')).props.value).toBe('Меня не слушают');
+    expect(screen.queryByLabelText('Сохранить')).toBeNull();
+  });
+});
+
 describe('addresses on a phone', () => {
   const openedAt = (url: string) => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
 

@@ -31,6 +31,7 @@ import { paperSettings } from './paper_icon';
 import { ServerUnreachable } from './services/auth_service';
 import { authNotifierProvider, secureStorageProvider, SESSION_KEY } from './state/auth_providers';
 import { Container, ContainerProvider, useAsyncCell, useCell } from './state/container';
+import { keptTextsProvider } from './state/kept_texts';
 import { LoadingPage } from './widgets/loading_page';
 import { NoConnectionPage } from './widgets/no_connection_page';
 import { SheetHost } from './widgets/sheet_host';
@@ -49,10 +50,12 @@ function AppNavigation({
   reachable,
   home,
   launchLink = readLaunchLink,
+  onReady,
 }: {
   reachable: Reachable;
   home?: ComponentType;
   launchLink?: () => Promise<string | null>;
+  onReady?: () => void;
 }) {
   const dark = useColorScheme() === 'dark';
   const linking = useMemo(() => linkingFor(reachable, launchLink), [reachable, launchLink]);
@@ -62,7 +65,10 @@ function AppNavigation({
       theme={dark ? navigationDarkTheme : navigationLightTheme}
       linking={linking}
       fallback={<LoadingPage />}
-      onReady={hideSplash}
+      onReady={() => {
+        hideSplash();
+        onReady?.();
+      }}
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
       <RootNavigator reachable={reachable} home={home} />
@@ -112,6 +118,15 @@ function AuthGate() {
     if (signingIn) preloadSignedInPages();
   }, [signingIn]);
   const signedIn = session.kind !== 'error' && session.value != null;
+  // After a session that ended while an entry was being written, the same account comes back
+  // to that entry, its unsaved texts still there (state/kept_texts.ts).
+  const auth = useCell(authNotifierProvider.notifier);
+  const kept = useCell(keptTextsProvider);
+  const returnToKept = useCallback(() => {
+    const user = auth.user;
+    const entryId = user ? kept.entryFor(user.id) : null;
+    if (entryId !== null) navigationRef.navigate('EntryDetail', { entryId });
+  }, [auth, kept]);
   // The next part's pages are built in the background, in short slices, while the page on
   // screen (the loading page, the sign-in form, the main view) stays and answers; it is swapped
   // when they are ready. Built at once, the main view held the page for most of a second on a
@@ -128,7 +143,14 @@ function AuthGate() {
     return <NoConnectionPage retrying={session.kind === 'loading'} onRetry={retrySession} />;
   }
   if (shown === null) return <LoadingPage />;
-  return <AppNavigation key={shown} reachable={shown} launchLink={launchLink} />;
+  return (
+    <AppNavigation
+      key={shown}
+      reachable={shown}
+      launchLink={launchLink}
+      onReady={shown === 'signedIn' ? returnToKept : undefined}
+    />
+  );
 }
 
 /** The root view; `home` (tests) puts one screen at the bottom of a stack of every page. */

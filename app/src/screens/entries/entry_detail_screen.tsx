@@ -29,8 +29,10 @@ import { failureText } from '../../core/failure_text';
 import { ENTRY_TEXT_KEYS, type Entry, type EntryTextKey } from '../../models/entry';
 import { EntryChanged } from '../../services/entries_service';
 import type { RootStackScreenProps } from '../../navigation_types';
+import { authNotifierProvider } from '../../state/auth_providers';
 import { useCell } from '../../state/container';
 import { diaryChangesProvider } from '../../state/diary_changes';
+import { keptTextsProvider } from '../../state/kept_texts';
 import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
 import { useChoiceDialog, type DialogQuestion } from '../../widgets/choice_dialog';
 import { ICON_TARGET } from '../../widgets/icon_target';
@@ -195,6 +197,8 @@ type SaveState =
 export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'EntryDetail'>) {
   const { entryId } = route.params;
   const changes = useCell(diaryChangesProvider);
+  const auth = useCell(authNotifierProvider.notifier);
+  const kept = useCell(keptTextsProvider);
   const mounted = useMounted();
   const sheets = useSheets();
   const { dialog, ask } = useChoiceDialog();
@@ -213,6 +217,8 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   }, []);
   const saving = useRef<Promise<boolean> | null>(null);
   const leaving = useRef(false);
+  // Whether the entry has been shown: from then on a failed reload keeps the page.
+  const shown = useRef(false);
 
   // Where the person had scrolled to: a reload draws the page anew, at the same place.
   const scrollY = useRef(0);
@@ -226,6 +232,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
       versionRef.current = entry.version;
       setDrafts(draftsRef.current ? merge(draftsRef.current, entry) : draftsOf(entry));
       setEntry(entry);
+      shown.current = true;
     },
     [setDrafts],
   );
@@ -241,13 +248,30 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     } catch (error) {
       if (!mounted.current) return;
       // Once the page is there, a failed reload keeps it: what it shows is still the entry.
-      if (draftsRef.current === null) setError(failureText(error));
+      if (!shown.current) setError(failureText(error));
     }
   }, [changes, entryId, mounted, takeIn]);
 
   useEffect(() => {
+    // Texts typed before the session ended come back to the same account, and are weighed
+    // against the entry as it is now, like any text typed before a reload.
+    const user = auth.user;
+    const back = user ? kept.take(user.id, entryId) : null;
+    if (back) draftsRef.current = back;
     void _load();
-  }, [_load]);
+  }, [_load, auth, kept, entryId]);
+
+  // The session ending under the page closes it: unsaved texts wait, in memory, for the same
+  // account to sign in again.
+  useEffect(() => {
+    const user = auth.user;
+    return () => {
+      const current = draftsRef.current;
+      if (user && auth.user === null && current && isDirty(current)) {
+        kept.keep(user.id, entryId, current);
+      }
+    };
+  }, [auth, kept, entryId]);
 
   /** Sends the changed texts; resolves with whether the server has every text now. */
   const _sendTexts = async (): Promise<boolean> => {
