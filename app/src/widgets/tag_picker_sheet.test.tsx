@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native-paper';
 import { renderScreen } from '../test/render';
@@ -102,9 +102,14 @@ describe('showTagPickerSheet', () => {
     );
   });
 
-  it('stops the wording at 200 characters', async () => {
+  it('cuts a pasted wording at 200 characters (an emoji counts once) and says so', async () => {
     await openPicker([]);
-    expect(screen.getByLabelText('Своя формулировка').props.maxLength).toBe(200);
+    const field = () => screen.getByLabelText('Своя формулировка');
+    await fireEvent.changeText(field(), '😀'.repeat(199) + 'ab');
+    expect(field().props.value).toBe('😀'.repeat(199) + 'a');
+    expect(screen.getByText('Формулировка обрезана до 200 символов')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'ab');
+    expect(screen.queryByText('Формулировка обрезана до 200 символов')).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,14 @@
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { ICON_TARGET } from './icon_target';
 import type { SheetArgs, SheetContext, SheetKit } from './sheet_host';
 
@@ -21,6 +28,7 @@ export type TagPickerResult =
 
 /** The server keeps at most this many characters of a person's own wording. */
 const CUSTOM_TEXT_MAX = 200;
+const CUT_TEXT = `Формулировка обрезана до ${CUSTOM_TEXT_MAX} символов`;
 
 /** Opens at 60 % of the screen height; can be dragged between 30 % and 90 %. */
 const SNAP_POINTS = ['30%', '60%', '90%'];
@@ -59,31 +67,46 @@ function ItemRow({ item, onPick }: { item: TagPickerItem; onPick: (id: number) =
 function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: string) => void }) {
   // Each sheet has its own field, starting empty.
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
   const label = 'Своя формулировка';
   return (
-    <View style={styles.customRow}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={text}
-        onChangeText={setText}
-        maxLength={CUSTOM_TEXT_MAX}
-        // The keyboard's own action key picks nothing: only the check mark does.
-        returnKeyType="done"
-        style={styles.customField}
-        render={(props) => <kit.SheetTextInput {...props} />}
-      />
-      <IconButton
-        icon="check"
-        accessibilityLabel="Добавить свою формулировку"
-        style={ICON_TARGET}
-        onPress={() => {
-          const wording = customWording(text);
-          if (wording !== null) onSubmit(wording);
-        }}
-      />
-    </View>
+    <>
+      <View style={styles.customRow}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={(typed) => {
+            // Cut here rather than by the field's maxLength, which cuts a paste without a word
+            // (and counts an emoji twice); the server counts code points.
+            const chars = Array.from(typed);
+            setCut(chars.length > CUSTOM_TEXT_MAX);
+            setText(
+              chars.length > CUSTOM_TEXT_MAX ? chars.slice(0, CUSTOM_TEXT_MAX).join('') : typed,
+            );
+          }}
+          // The keyboard's own action key picks nothing: only the check mark does.
+          returnKeyType="done"
+          style={styles.customField}
+          render={(props) => <kit.SheetTextInput {...props} />}
+        />
+        <IconButton
+          icon="check"
+          accessibilityLabel="Добавить свою формулировку"
+          style={ICON_TARGET}
+          onPress={() => {
+            const wording = customWording(text);
+            if (wording !== null) onSubmit(wording);
+          }}
+        />
+      </View>
+      {cut && (
+        <HelperText type="info" style={styles.cutLine}>
+          {CUT_TEXT}
+        </HelperText>
+      )}
+    </>
   );
 }
 
@@ -140,4 +163,5 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   customField: { flex: 1 },
+  cutLine: { paddingLeft: 24 },
 });

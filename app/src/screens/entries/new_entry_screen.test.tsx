@@ -37,6 +37,9 @@ const posts = (app: TestApp) => app.requests.filter((r) => r.method === 'POST');
 const listLoads = (app: TestApp) =>
   app.requests.filter((r) => r.path === '/entries' && r.method === 'GET');
 
+/** As many emotions as the server takes in one entry. */
+const FIFTY = Array.from({ length: 50 }, (_, i) => i + 1);
+
 describe('_toggle', () => {
   it.each([
     [[], 5, [5]],
@@ -45,6 +48,11 @@ describe('_toggle', () => {
     [[2], 2, []],
   ])('%j toggling %d gives %j', (selected, id, result) => {
     expect(_toggle(selected, id)).toEqual(result);
+  });
+
+  it("at the server's 50 adds no other, and still removes one chosen", () => {
+    expect(_toggle(FIFTY, 99)).toEqual(FIFTY);
+    expect(_toggle(FIFTY, 50)).toEqual(FIFTY.slice(0, 49));
   });
 });
 
@@ -148,15 +156,17 @@ describe('NewEntryScreen', () => {
       'an error status',
       jsonReply(500, { error: 'Сбой', code: 'internal' }),
       'Bad response: the server answered with status code 500',
+      () => screen.getByText('Повторить'),
     ],
     [
       'an answer that is not an entry',
       jsonReply(201, { id: 5 }),
       'entry: "mode" must be a string, got absent',
+      button,
     ],
   ])(
     'on %s shows the snack bar and returns to the count, keeping the selection',
-    async (_n, reply, text) => {
+    async (_n, reply, text, retry) => {
       const app = makeApp();
       app.server.onPost('/entries').reply(...reply);
       await openNewEntry(app);
@@ -172,7 +182,7 @@ describe('NewEntryScreen', () => {
       // The person can try again with the same selection.
       app.server.onPost('/entries').reply(...jsonReply(201, entryJson({ id: 6 })));
       app.server.onGet('/entries/6').reply(200, entryJson({ id: 6 }));
-      await fireEvent.press(button());
+      await fireEvent.press(retry());
       expect(await screen.findByLabelText('Удалить запись')).toBeTruthy();
       expect(posts(app).map((r) => r.body)).toEqual([
         {
@@ -190,6 +200,30 @@ describe('NewEntryScreen', () => {
       ]);
     },
   );
+
+  it('a 51st emotion cannot be chosen, and a line says why', async () => {
+    const many = Array.from({ length: 51 }, (_, i) => ({
+      id: i + 1,
+      slug: `e${i + 1}`,
+      parent_id: null,
+      name_ru: `Эмоция ${i + 1}`,
+      color_hex: '#808080',
+    }));
+    await openNewEntry(makeApp(many));
+    await screen.findByText('Эмоция 1');
+    for (let i = 1; i <= 50; i++) await fireEvent.press(chip(`Эмоция ${i}`));
+    expect(button().props.accessibilityLabel).toBe('Далее (50)');
+    expect(screen.getByText('Можно выбрать не больше 50 эмоций')).toBeTruthy();
+
+    await fireEvent.press(chip('Эмоция 51'));
+    expect(chip('Эмоция 51').props.accessibilityState).toMatchObject({ checked: false });
+    expect(button().props.accessibilityLabel).toBe('Далее (50)');
+
+    await fireEvent.press(chip('Эмоция 3'));
+    expect(screen.queryByText('Можно выбрать не больше 50 эмоций')).toBeNull();
+    await fireEvent.press(chip('Эмоция 51'));
+    expect(chip('Эмоция 51').props.accessibilityState).toMatchObject({ checked: true });
+  });
 
   it('after a success on a closed screen still refreshes the list', async () => {
     const app = makeApp();

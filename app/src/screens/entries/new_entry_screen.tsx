@@ -6,7 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { FAB, Snackbar } from 'react-native-paper';
+import { FAB, HelperText, Snackbar } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
 import { failureText } from '../../core/failure_text';
 import type { EmotionTag } from '../../models/tags';
@@ -21,9 +21,15 @@ import { useBottomButton } from '../../widgets/bottom_button';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
 
-/** Adds an id at the end, or removes it: the order is the order of choosing. */
+/** The server takes at most this many emotions in one entry. */
+const EMOTIONS_MAX = 50;
+const AT_MAX_TEXT = `Можно выбрать не больше ${EMOTIONS_MAX} эмоций`;
+
+/** Adds an id at the end, or removes it: the order is the order of choosing. Past the
+ *  server's limit nothing more is added. */
 export function _toggle(selected: readonly number[], id: number): number[] {
-  return selected.includes(id) ? selected.filter((x) => x !== id) : [...selected, id];
+  if (selected.includes(id)) return selected.filter((x) => x !== id);
+  return selected.length >= EMOTIONS_MAX ? [...selected] : [...selected, id];
 }
 
 function EmotionChip({
@@ -84,6 +90,11 @@ export function NewEntryScreen() {
           <ScrollView
             contentContainerStyle={[styles.chips, { paddingBottom: button.contentPadding }]}
           >
+            {_selected.length >= EMOTIONS_MAX && (
+              <HelperText type="info" role="status" style={styles.atMax}>
+                {AT_MAX_TEXT}
+              </HelperText>
+            )}
             {list.map((tag, index) => (
               <EmotionChip
                 key={`${tag.id}:${index}`}
@@ -107,6 +118,7 @@ export function NewEntryScreen() {
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
         wrapperStyle={button.snackbarStyle}
+        action={{ label: 'Повторить', onPress: () => void _submit() }}
       >
         {snack ?? ''}
       </Snackbar>
@@ -117,4 +129,5 @@ export function NewEntryScreen() {
 const styles = StyleSheet.create({
   // Each chip's slot is 44 high around a chip drawn 32 high: 12 apart from row to row.
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, columnGap: 8 },
+  atMax: { width: '100%', paddingHorizontal: 0 },
 });
