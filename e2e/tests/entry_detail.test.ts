@@ -106,6 +106,7 @@ test('the typical episode in DBT mode: emotions, texts, a sensation, an urge, a 
     {
       situation: 'Начальник накричал на меня при всех на совещании',
       thoughts: 'Я ни на что не гожусь',
+      version: expect.any(Number),
     },
   ]);
   await expect(statusWord(page, 'Черновик')).toBeVisible();
