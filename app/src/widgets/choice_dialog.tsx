@@ -11,7 +11,7 @@
  * A question still open when the page goes away is answered with null.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useModalBackground } from './sheet_host';
 
@@ -109,7 +109,8 @@ function QuestionDialog({
               <Text variant="bodyMedium">{question.text}</Text>
             </Dialog.Content>
           )}
-          <Dialog.Actions>
+          {/* Three choices do not fit in one row on a narrow phone: they wrap, none is cut. */}
+          <Dialog.Actions style={styles.actions}>
             {question.choices.map((choice) => (
               <Button key={choice.label} onPress={() => onAnswer(choice.value)}>
                 {choice.label}
@@ -121,3 +122,7 @@ function QuestionDialog({
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+});
