@@ -3,6 +3,7 @@ import { BackHandler, Linking } from 'react-native';
 import { entryJson } from './test/entry_fixtures';
 import { navigationRef } from './navigation';
 import { authNotifierProvider } from './state/auth_providers';
+import { diaryChanged } from './state/diary_changes';
 import { authAnswer, createTestApp, jsonReply, userJson, type TestApp } from './test/fake_server';
 import { chooseTab, renderApp } from './test/render';
 
@@ -100,6 +101,27 @@ describe('start-up', () => {
     for (const path of [...firstFigures, '/emotion-tags']) {
       expect(asked().filter((p) => p === path)).toHaveLength(1);
     }
+  });
+
+  it('a figure changed before the first visit to its tab is fetched again when the tab shows', async () => {
+    const app = signedInApp();
+    let current = 0;
+    app.server.onGet('/stats/streak').reply(() => [200, { current, longest: current }]);
+    app.server
+      .onGet('/stats/completion-rate')
+      .reply(() => [200, { total: current, complete: current, rate: current }]);
+    await renderApp(app);
+    await waitFor(() => expect(selectedTab()).toBe('Записи'));
+    const streaks = () => app.requests.filter((r) => r.path === '/stats/streak');
+    await waitFor(() => expect(streaks()).toHaveLength(1));
+    // An entry is written on the list's tab before the statistics were ever shown.
+    current = 1;
+    await act(async () => diaryChanged(app.container.queryClient));
+    expect(streaks()).toHaveLength(1);
+    await chooseTab('Статистика');
+    expect(await screen.findByText('завершено (1/1)')).toBeTruthy();
+    expect(screen.getByText('день подряд · рекорд 1')).toBeTruthy();
+    expect(streaks()).toHaveLength(2);
   });
 
   it('with an expired token and a good refresh token: one refresh, one re-send, the main view', async () => {

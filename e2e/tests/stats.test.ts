@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/test';
-import { Api } from '../support/api';
-import { expectEntriesTab, field, isChosen, signIn } from '../support/app';
+import { Api, uniqueUsername } from '../support/api';
+import { expectEntriesTab, field, isChosen, register, signIn } from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { ROOT, startServer, type RunningServer } from '../support/server';
 
@@ -42,19 +42,8 @@ async function expectTiles(page: Page, streak: [string, string], completion: [st
   await expect(tiles(page).nth(1)).toHaveText(completion.join(''));
 }
 
-test('after one complete entry made in the app the tiles read a streak of 1 and 100 %', async ({
-  page,
-  shot,
-}) => {
-  const api = new Api(server.url);
-  const account = await api.register();
-  await page.goto(server.url);
-  await signIn(page, account.username, account.password);
-  await expectEntriesTab(page);
-  await openStats(page);
-  await expectTiles(page, ['0', 'дней подряд · рекорд 0'], ['0%', 'завершено (0/0)']);
-  await shot('an empty diary');
-
+/** Writes one complete entry in the app, from the list's tab back to it. */
+async function writeCompleteEntry(page: Page, api: Api): Promise<void> {
   await page.getByRole('tab', { name: 'Записи' }).click();
   await page.getByRole('button', { name: 'Новая запись' }).click();
   for (const tag of (await api.emotionTags()).slice(0, 3)) {
@@ -74,10 +63,47 @@ test('after one complete entry made in the app the tiles read a streak of 1 and 
   ).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
   await expectEntriesTab(page);
+}
 
+async function signInAsNewUser(page: Page): Promise<Api> {
+  const api = new Api(server.url);
+  const account = await api.register();
+  await page.goto(server.url);
+  await signIn(page, account.username, account.password);
+  await expectEntriesTab(page);
+  return api;
+}
+
+test('after one complete entry made in the app the tiles read a streak of 1 and 100 %', async ({
+  page,
+  shot,
+}) => {
+  const api = await signInAsNewUser(page);
   await openStats(page);
-  await expectTiles(page, ['1', 'дней подряд · рекорд 1'], ['100%', 'завершено (1/1)']);
+  await expectTiles(page, ['0', 'дней подряд · рекорд 0'], ['0%', 'завершено (0/0)']);
+  await shot('an empty diary');
+
+  await writeCompleteEntry(page, api);
+  await openStats(page);
+  await expectTiles(page, ['1', 'день подряд · рекорд 1'], ['100%', 'завершено (1/1)']);
   await shot('one complete entry');
+});
+
+test('the first visit to the tab after one complete entry shows it in the tiles', async ({
+  page,
+  shot,
+}) => {
+  // Registered in the app, as a new user would: the tab's figures are asked for with the main
+  // view, before the entry is written.
+  const api = new Api(server.url);
+  await page.goto(server.url);
+  await register(page, uniqueUsername(), 'long-enough-password');
+  await expectEntriesTab(page);
+  await writeCompleteEntry(page, api);
+  await openStats(page);
+  await expectTiles(page, ['1', 'день подряд · рекорд 1'], ['100%', 'завершено (1/1)']);
+  await expect(page.getByText('Пока нет данных', { exact: true })).toHaveCount(0);
+  await shot('the first visit');
 });
 
 test.describe('the demo diary', () => {
@@ -102,7 +128,7 @@ test.describe('the demo diary', () => {
     await openStats(page);
     await expect.poll(() => scripts.filter((s) => s.startsWith('stats_charts'))).toHaveLength(1);
 
-    await expect(tiles(page).nth(0)).toHaveText(/^\d+дней подряд · рекорд \d+$/);
+    await expect(tiles(page).nth(0)).toHaveText(/^\d+(день|дня|дней) подряд · рекорд \d+$/);
     await expect(tiles(page).nth(1)).toHaveText(/^\d+%завершено \(\d+\/\d+\)$/);
     // Each chart is one image to a screen reader, named by the figures it draws.
     await expect(page.getByRole('img', { name: /^[^,]+: \d+(, [^,]+: \d+)+$/ })).toBeVisible();

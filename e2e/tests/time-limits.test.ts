@@ -84,9 +84,7 @@ test('a silent server ends the new entry in a receive time-out and the list in a
   await expect(page.getByRole('button', { name: 'Создаю...' })).toBeVisible();
   await page.clock.fastForward(2_000);
   await expect(
-    page.getByText(
-      'Не удалось создать запись: Receive timeout: the answer took too long to arrive',
-    ),
+    page.getByText('Не удалось создать запись: Ответ сервера не пришёл вовремя'),
   ).toBeVisible();
   await shot('new entry timed out');
 
@@ -97,9 +95,7 @@ test('a silent server ends the new entry in a receive time-out and the list in a
     if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/v1/entries') loads += 1;
   });
   await leaveAndReturn(page);
-  const failure = page.getByText(
-    'Не удалось загрузить: Connection timeout: the connection to the server took too long',
-  );
+  const failure = page.getByText('Не удалось загрузить: Сервер не ответил вовремя');
   // Eleven attempts of 10 s and 38.2 s of waits between them, in steps of 2 s of page time.
   for (let step = 0; step < 100 && !(await failure.isVisible()); step += 1) {
     await page.clock.fastForward(2_000);

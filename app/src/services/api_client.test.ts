@@ -225,9 +225,7 @@ describe('time limits', () => {
     const request = app.api.client.get('/entries');
     expect(await after(9_999, request)).toBe('waiting');
     expect(await after(1, request)).toBe('connectionTimeout');
-    expect((await failureOf(request)).message).toBe(
-      'Connection timeout: the connection to the server took too long',
-    );
+    expect((await failureOf(request)).message).toBe('Сервер не ответил вовремя');
   });
 
   it('gives the answer 30 s once the body has gone out, then a receive time-out', async () => {
@@ -239,9 +237,7 @@ describe('time limits', () => {
     const request = app.api.client.post('/entries', { emotions: [] });
     expect(await after(34_999, request)).toBe('waiting');
     expect(await after(1, request)).toBe('receiveTimeout');
-    expect((await failureOf(request)).message).toBe(
-      'Receive timeout: the answer took too long to arrive',
-    );
+    expect((await failureOf(request)).message).toBe('Ответ сервера не пришёл вовремя');
   });
 
   it('lets an answer that keeps arriving take longer than either limit', async () => {
@@ -297,6 +293,7 @@ describe('answer decoding', () => {
     const failure = await failureOf(app.api.client.get('/entries/1'));
     expect(failure.kind).toBe('other');
     expect(failure.request.path).toBe('/entries/1');
+    expect(failure.message).toBe('Ответ сервера не удалось прочитать');
   });
 
   it('decodes the body of a failure answer like a success body', async () => {
@@ -306,7 +303,8 @@ describe('answer decoding', () => {
       .reply(...jsonReply(422, '{"error": "Слишком длинно", "max": 2000}'));
     const failure = await failureOf(app.api.client.post('/entries', { situation: 'x' }));
     expect(failure.body).toEqual({ error: 'Слишком длинно', max: 2000 });
-    expect(failure.message).toBe('Bad response: the server answered with status code 422');
+    // The server's own reason is what the person reads.
+    expect(failure.message).toBe('Слишком длинно');
   });
 });
 
@@ -315,25 +313,55 @@ describe('failure kinds and texts', () => {
     [
       'a 404',
       'badResponse',
-      /status code 404/,
+      'Сервер отклонил запрос (404)',
       (app: TestApp) => app.server.onGet('/x').reply(404),
+    ],
+    [
+      'a 500 without a reason',
+      'badResponse',
+      'Ошибка сервера (500)',
+      (app: TestApp) => app.server.onGet('/x').reply(...textReply(500, 'Internal Server Error')),
+    ],
+    [
+      'a 400 with a blank reason',
+      'badResponse',
+      'Сервер отклонил запрос (400)',
+      (app: TestApp) => app.server.onGet('/x').reply(...jsonReply(400, { error: ' ' })),
+    ],
+    [
+      'a 400 with the reason as something other than text',
+      'badResponse',
+      'Сервер отклонил запрос (400)',
+      (app: TestApp) => app.server.onGet('/x').reply(...jsonReply(400, { error: { ru: 'нет' } })),
+    ],
+    [
+      'a 503 with the server’s reason',
+      'badResponse',
+      'Сервер перегружен, попробуйте позже',
+      (app: TestApp) =>
+        app.server.onGet('/x').reply(
+          ...jsonReply(503, {
+            error: 'Сервер перегружен, попробуйте позже',
+            code: 'unavailable',
+          }),
+        ),
     ],
     [
       'a 302 outside 2xx',
       'badResponse',
-      /status code 302/,
+      'Сервер отклонил запрос (302)',
       (app: TestApp) => app.server.onGet('/x').reply(302),
     ],
     [
       'no connection',
       'connectionError',
-      /^Connection error/,
+      'Нет связи с сервером',
       (app: TestApp) => app.server.onGet('/x').networkError(),
     ],
     [
       "the transport's own time-out",
       'receiveTimeout',
-      /^Receive timeout/,
+      'Ответ сервера не пришёл вовремя',
       (app: TestApp) => app.server.onGet('/x').timeout(),
     ],
   ])('%s is %s', async (_name, kind, text, arrange) => {
@@ -341,7 +369,7 @@ describe('failure kinds and texts', () => {
     arrange(app);
     const failure = await failureOf(app.api.client.get('/x'));
     expect(failure.kind).toBe(kind);
-    expect(failure.message).toMatch(text);
+    expect(failure.message).toBe(text);
   });
 
   it('sends bodies as JSON text and requests without a body with no content type', async () => {

@@ -50,16 +50,24 @@ export interface HttpAnswer {
   body: unknown;
 }
 
+// Russian, as everything a person reads; a server's own reason (its "error" text) wins over these.
 const KIND_TEXT: Record<HttpFailureKind, string> = {
-  connectionTimeout: 'Connection timeout: the connection to the server took too long',
-  sendTimeout: 'Send timeout: sending the request took too long',
-  receiveTimeout: 'Receive timeout: the answer took too long to arrive',
-  badCertificate: "Bad certificate: the server's certificate was refused",
-  badResponse: 'Bad response',
-  cancel: 'Request cancelled',
-  connectionError: 'Connection error: the server could not be reached',
-  other: 'Other failure',
+  connectionTimeout: 'Сервер не ответил вовремя',
+  sendTimeout: 'Запрос не удалось отправить вовремя',
+  receiveTimeout: 'Ответ сервера не пришёл вовремя',
+  badCertificate: 'Сертификат сервера не принят',
+  badResponse: 'Сервер отклонил запрос',
+  cancel: 'Запрос отменён',
+  connectionError: 'Нет связи с сервером',
+  other: 'Не удалось выполнить запрос',
 };
+
+/** The server's own text for the person, when its error answer carries one. */
+function serverReason(body: unknown): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const text = body['error'];
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
 
 /** What a request raises when the server cannot be reached or answers outside 200..299. */
 export class HttpFailure extends Error {
@@ -86,10 +94,15 @@ export class HttpFailure extends Error {
 
   private static describe(kind: HttpFailureKind, answer?: HttpAnswer, cause?: unknown): string {
     if (kind === 'badResponse' && answer) {
-      return `Bad response: the server answered with status code ${answer.status}`;
+      const reason = serverReason(answer.body);
+      if (reason !== undefined) return reason;
+      return answer.status >= 500
+        ? `Ошибка сервера (${answer.status})`
+        : `${KIND_TEXT.badResponse} (${answer.status})`;
     }
-    if (kind === 'other' && cause instanceof Error && cause.message) {
-      return `${KIND_TEXT.other}: ${cause.message}`;
+    // An answer that cannot be read is the one "other" failure with a cause worth naming.
+    if (kind === 'other' && cause instanceof AnswerDecodeError) {
+      return 'Ответ сервера не удалось прочитать';
     }
     return KIND_TEXT[kind];
   }

@@ -79,6 +79,9 @@ describe('fetching a month', () => {
       .replyOnce(...jsonReply(200, { items: [entryJson()], next_cursor: 'p2' }))
       .onGet('/entries')
       .replyOnce(...jsonReply(500, { error: 'Сбой', code: 'internal' }));
-    await expect(fetchMonthEntries(service, new MonthKey(2024, 5))).rejects.toThrow('500');
+    await expect(fetchMonthEntries(service, new MonthKey(2024, 5))).rejects.toMatchObject({
+      status: 500,
+      message: 'Сбой',
+    });
   });
 });

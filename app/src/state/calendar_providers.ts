@@ -74,5 +74,7 @@ export function calendarMonthProvider(key: MonthKey) {
         if (unchanged || fetches === MAX_FETCHES_PER_LOAD) return entries;
       }
     }),
+    // A month marked stale is fetched again once a page starts showing it (the first visit too).
+    refetchOnMount: true,
   });
 }

@@ -60,6 +60,28 @@ describe('diaryChanged', () => {
     expect(client.getQueryState(ENTRIES_LIST_KEY)?.isInvalidated).toBe(false);
     expect(client.getQueryState(emotionTagsProvider.queryKey)?.isInvalidated).toBe(false);
   });
+  it('asks again for a figure whose answer was on its way: that answer predates the change', async () => {
+    const app = signedIn();
+    const client = app.container.queryClient;
+    let streak = 0;
+    const releases: (() => void)[] = [];
+    const figure = queryOptions({
+      queryKey: [...STATS_KEY_ROOT, 'streak'],
+      queryFn: () => {
+        const seen = streak;
+        return new Promise<number>((resolve) => releases.push(() => resolve(seen)));
+      },
+    });
+    const first = client.prefetchQuery(figure);
+    await flush();
+    streak = 1;
+    diaryChanged(client);
+    await flush();
+    releases.forEach((release) => release());
+    await first;
+    await waitFor(() => expect(client.getQueryData(figure.queryKey)).toBe(1));
+    expect(releases).toHaveLength(2);
+  });
 });
 
 describe('createEntry', () => {

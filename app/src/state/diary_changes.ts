@@ -12,7 +12,7 @@
  * answer only while the ticket is current, so a late answer never wins over a newer request for
  * the same entry, and an answer that arrives after the session ended changes nothing.
  */
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import type { Entry, EntryTexts } from '../models/entry';
 import { authNotifierProvider } from './auth_providers';
 import { cell, type Container } from './container';
@@ -46,6 +46,18 @@ export function diaryChanged(queryClient: QueryClient): void {
   changeCounts.set(queryClient, diaryChangeCount(queryClient) + 1);
   for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT, TRASH_KEY]) {
     void queryClient.invalidateQueries({ queryKey, refetchType: 'none' });
+  }
+  // A figure's answer already on its way was computed before this change, and its arrival would
+  // clear the mark: it is asked for again instead. (A month counts the changes itself.)
+  const inFlight = {
+    queryKey: STATS_KEY_ROOT,
+    predicate: (query: Query) => query.state.fetchStatus === 'fetching',
+  };
+  const again = queryClient.getQueryCache().findAll(inFlight);
+  if (again.length > 0) {
+    void queryClient
+      .cancelQueries(inFlight)
+      .then(() => Promise.all(again.map((query) => queryClient.prefetchQuery(query.options))));
   }
 }
 

@@ -27,6 +27,9 @@ function figure<T>(name: string, fetch: (service: StatsService) => Promise<T>) {
   return queryOptions({
     queryKey: [...STATS_KEY_ROOT, name] as const,
     queryFn: withContainer<T>((c) => fetch(c.read(statsServiceProvider))),
+    // A figure marked stale is fetched again as soon as a page starts showing it, whatever the
+    // order in which the tab's focus and its readers' subscriptions come on a first visit.
+    refetchOnMount: true,
   });
 }
 

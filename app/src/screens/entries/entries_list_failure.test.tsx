@@ -3,7 +3,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pageJson } from '../../test/entry_fixtures';
-import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
+import { createTestApp, jsonReply, textReply, type TestApp } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
 import { EntriesListScreen } from './entries_list_screen';
 
@@ -15,18 +15,14 @@ const listLoads = (app: TestApp) => app.requests.filter((r) => r.path === '/entr
 
 it('keeps the progress indicator through the retries of a failing load, then shows the error', async () => {
   const app = createTestApp({ tokens: { access: 'a1' } });
-  app.server.onGet('/entries').reply(...jsonReply(500, { error: 'Ошибка', code: 'internal' }));
+  app.server.onGet('/entries').reply(...textReply(500, 'Internal Server Error'));
   await renderScreen(EntriesListScreen, app);
   // The retries wait 200, 400, ... 6,400 ms: 38.2 s in all.
   await act(() => jest.advanceTimersByTimeAsync(30_000));
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
   expect(screen.queryByText(/Не удалось загрузить/)).toBeNull();
   await act(() => jest.advanceTimersByTimeAsync(10_000));
-  expect(
-    screen.getByText(
-      'Не удалось загрузить: Bad response: the server answered with status code 500',
-    ),
-  ).toBeTruthy();
+  expect(screen.getByText('Не удалось загрузить: Ошибка сервера (500)')).toBeTruthy();
   expect(listLoads(app)).toHaveLength(11);
   expect(screen.queryByTestId('entries-list')).toBeNull();
 });
@@ -39,11 +35,7 @@ it('a server that never answers the list ends in its failure text after the retr
   await act(() => jest.advanceTimersByTimeAsync(148_000));
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(300));
-  expect(
-    screen.getByText(
-      'Не удалось загрузить: Connection timeout: the connection to the server took too long',
-    ),
-  ).toBeTruthy();
+  expect(screen.getByText('Не удалось загрузить: Сервер не ответил вовремя')).toBeTruthy();
   expect(listLoads(app)).toHaveLength(11);
 });
 
@@ -68,9 +60,7 @@ it('a new entry whose answer never comes shows the receive time-out in its snack
   expect(screen.getByRole('button', { name: 'Создаю...' })).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(100));
   expect(
-    screen.getByText(
-      'Не удалось создать запись: Receive timeout: the answer took too long to arrive',
-    ),
+    screen.getByText('Не удалось создать запись: Ответ сервера не пришёл вовремя'),
   ).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Далее (1)' })).toBeTruthy();
 });

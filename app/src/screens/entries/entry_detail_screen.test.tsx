@@ -110,7 +110,7 @@ describe('EntryDetailScreen: loading', () => {
     [
       'an entry that cannot be fetched',
       () => [404, { error: 'Запись не найдена', code: 'not_found' }] as Answer,
-      /^Ошибка: .*404/,
+      'Ошибка: Запись не найдена',
     ],
     [
       'an entry in the trash',

@@ -155,7 +155,7 @@ describe('NewEntryScreen', () => {
     [
       'an error status',
       jsonReply(500, { error: 'Сбой', code: 'internal' }),
-      'Bad response: the server answered with status code 500',
+      'Сбой',
       () => screen.getByText('Повторить'),
     ],
     [

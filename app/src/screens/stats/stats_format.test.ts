@@ -48,7 +48,12 @@ describe('statistics figures', () => {
     expect(valueAxisMax(counts)).toBe(max);
   });
 
-  it('joins the streak caption with a middle dot', () => {
-    expect(streakCaption(10)).toBe('дней подряд \u00b7 рекорд 10');
+  it.each([
+    [0, 'дней подряд \u00b7 рекорд 10'],
+    [1, 'день подряд \u00b7 рекорд 10'],
+    [3, 'дня подряд \u00b7 рекорд 10'],
+    [5, 'дней подряд \u00b7 рекорд 10'],
+  ])('a streak of %i reads "%s": the word agrees with the streak', (current, caption) => {
+    expect(streakCaption(current, 10)).toBe(caption);
   });
 });

@@ -1,5 +1,6 @@
 // How the statistics' figures are written and scaled. Numbers with decimals use a point and one
 // decimal; percentages are the rate × 100 rounded half away from zero; counts are plain integers.
+import { pluralRu } from '../../core/plural_ru';
 
 /**
  * Rounds half away from zero. The value is first cut to 12 significant digits, so that binary
@@ -37,8 +38,9 @@ export function urgeRateFigure(rate: number, actedOn: number, total: number): st
   return `${percentText(rate)} (${actedOn}/${total})`;
 }
 
-export function streakCaption(longest: number): string {
-  return `дней подряд \u00b7 рекорд ${longest}`;
+/** The streak tile's caption, its word agreeing with the streak: "1 день подряд", "3 дня". */
+export function streakCaption(current: number, longest: number): string {
+  return `${pluralRu(current, 'день', 'дня', 'дней')} подряд \u00b7 рекорд ${longest}`;
 }
 
 export function completionCaption(complete: number, total: number): string {

@@ -74,7 +74,7 @@ describe('StatsScreen', () => {
     await allNear();
     await waitFor(() =>
       expect(tileTexts()).toEqual([
-        ['3', 'дней подряд · рекорд 10'],
+        ['3', 'дня подряд · рекорд 10'],
         ['67%', 'завершено (2/3)'],
       ]),
     );
@@ -149,7 +149,7 @@ describe('StatsScreen', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toHaveTextContent(new RegExp(`^Ошибка: ${what}`));
     // The others still show their figures.
-    await waitFor(() => expect(tileTexts()[0]).toEqual(['3', 'дней подряд · рекорд 10']));
+    await waitFor(() => expect(tileTexts()[0]).toEqual(['3', 'дня подряд · рекорд 10']));
     expect((await screen.findAllByTestId('bar-row')).length).toBeGreaterThan(0);
   });
 
@@ -241,7 +241,7 @@ describe('StatsScreen in the main view', () => {
     await renderApp(app);
     await screen.findByTestId(MAIN_TAB_BAR_TEST_ID);
     await chooseTab('Статистика');
-    await waitFor(() => expect(tileTexts()[0]).toEqual(['3', 'дней подряд · рекорд 10']));
+    await waitFor(() => expect(tileTexts()[0]).toEqual(['3', 'дня подряд · рекорд 10']));
 
     // Back on the list, an entry is made: the statistics are only marked, not fetched.
     await chooseTab('Записи');
@@ -251,9 +251,9 @@ describe('StatsScreen in the main view', () => {
 
     await chooseTab('Статистика');
     await waitFor(() => expect(asked(app).filter((p) => p === 'streak')).toHaveLength(2));
-    expect(tileTexts()[0]).toEqual(['3', 'дней подряд · рекорд 10']);
+    expect(tileTexts()[0]).toEqual(['3', 'дня подряд · рекорд 10']);
     await act(async () => answer?.());
-    await waitFor(() => expect(tileTexts()[0]).toEqual(['4', 'дней подряд · рекорд 10']));
+    await waitFor(() => expect(tileTexts()[0]).toEqual(['4', 'дня подряд · рекорд 10']));
     // Every figure on screen was asked for again, each once.
     expect(asked(app).filter((p) => p === 'mode-split')).toHaveLength(2);
 

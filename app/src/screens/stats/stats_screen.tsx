@@ -138,7 +138,7 @@ function buildStreakAndCompletion(
 ) {
   const streakTile = tile(streak, 'стрик', (s) => ({
     value: String(s.current),
-    label: streakCaption(s.longest),
+    label: streakCaption(s.current, s.longest),
   }));
   const completionTile = tile(completion, 'завершено', (c) => ({
     value: percentText(c.rate),
