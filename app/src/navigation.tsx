@@ -17,7 +17,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Reachable } from './linking';
 import type { RootStackParamList } from './navigation_types';
-import { DIARY_CARD_TITLE, SAFETY_PLAN_TITLE, TRASH_TITLE } from './page_titles';
+import { DIARY_CARD_TITLE, LICENSES_TITLE, SAFETY_PLAN_TITLE, TRASH_TITLE } from './page_titles';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import {
@@ -67,7 +67,11 @@ export function RootNavigator({
             component={EntryDetailPage}
             options={{ title: 'Запись' }}
           />
-          <Stack.Screen name="Licenses" component={LicensesPage} options={{ title: 'Licenses' }} />
+          <Stack.Screen
+            name="Licenses"
+            component={LicensesPage}
+            options={{ title: LICENSES_TITLE }}
+          />
           <Stack.Screen
             name="LicensePackage"
             component={LicensePackagePage}

@@ -8,7 +8,7 @@ export const APP_TITLE = 'Velmora';
 
 export const NEW_ENTRY_TITLE = 'Что ты сейчас чувствуешь?';
 
-export const LICENSES_TITLE = 'Licenses';
+export const LICENSES_TITLE = 'Лицензии';
 
 export const DIARY_CARD_TITLE = 'Карточка недели';
 export const TRASH_TITLE = 'Корзина';

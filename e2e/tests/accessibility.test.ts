@@ -73,12 +73,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: 'О приложении' }).click();
       const about = page.getByRole('dialog', { name: 'Velmora' });
-      await expect(about.getByRole('button', { name: 'Close' })).toBeVisible();
+      await expect(about.getByRole('button', { name: 'Закрыть' })).toBeVisible();
       await atRest(about);
       await shot('about box');
       expect(await seriousViolations(page), 'about box').toEqual([]);
 
-      await about.getByRole('button', { name: 'View licenses' }).click();
+      await about.getByRole('button', { name: 'Открытые лицензии' }).click();
       await expect(page.getByRole('button', { name: /^@babel\/code-frame\s*MIT/ })).toBeVisible();
       await shot('licences');
       expect(await seriousViolations(page), 'licences').toEqual([]);

@@ -41,13 +41,13 @@ test('the diary mode and the time zone are changed on the server and kept after 
   await zoneField(page).click();
   const options = page.getByRole('option');
   await expect(options).toHaveCount(16);
-  await expect(page.getByRole('option', { name: 'Europe/Moscow' })).toHaveAttribute(
+  await expect(page.getByRole('option', { name: 'Москва, UTC+3' })).toHaveAttribute(
     'aria-selected',
     'true',
   );
   await shot('time zones open');
-  await page.getByRole('option', { name: 'Asia/Vladivostok' }).click();
-  await expect(zoneField(page)).toHaveText(/Asia\/Vladivostok/);
+  await page.getByRole('option', { name: 'Владивосток, UTC+10' }).click();
+  await expect(zoneField(page)).toHaveText(/Владивосток, UTC\+10/);
   await expect(page.getByRole('option')).toHaveCount(0);
   expect(patches).toEqual([{ preferred_mode: 'dbt' }, { timezone: 'Asia/Vladivostok' }]);
   await shot('dbt and Vladivostok');
@@ -55,7 +55,7 @@ test('the diary mode and the time zone are changed on the server and kept after 
   // The reload opens the same tab: its address is /settings.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Настройки', selected: true })).toBeVisible();
-  await expect(zoneField(page)).toHaveText(/Asia\/Vladivostok/);
+  await expect(zoneField(page)).toHaveText(/Владивосток, UTC\+10/);
   expect(await isChosen(mode(page, 'ДБТ'))).toBe(true);
   const me = await api.call<{ preferred_mode: string; timezone: string }>(
     'GET',
@@ -96,13 +96,13 @@ test('the About box and the licence pages, loaded only when opened', async ({
   await expect(about).toHaveCount(0);
 
   await page.getByRole('button', { name: 'О приложении' }).click();
-  await about.getByRole('button', { name: 'Close' }).click();
+  await about.getByRole('button', { name: 'Закрыть' }).click();
   await expect(about).toHaveCount(0);
   expect(licenceChunks).toEqual([]);
 
   await page.getByRole('button', { name: 'О приложении' }).click();
-  await about.getByRole('button', { name: 'View licenses' }).click();
-  await expect(page.getByRole('heading', { name: 'Licenses' })).toBeVisible();
+  await about.getByRole('button', { name: 'Открытые лицензии' }).click();
+  await expect(page.getByRole('heading', { name: 'Лицензии' })).toBeVisible();
   await expect(about).toHaveCount(0);
   const paper = page.getByRole('button', { name: /^react-native-paper\s*MIT/ });
   // The list is long and drawn as it scrolls: scroll until the package comes into view.

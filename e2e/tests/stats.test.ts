@@ -142,8 +142,8 @@ test.describe('the demo diary', () => {
     const drawing = trend.locator('xpath=..').locator('svg');
     await expect(drawing.locator('path')).toHaveAttribute('d', /^M[\d.]+,[\d.]+( C[\d., ]+)+$/);
     await expect(drawing.locator('circle')).toHaveCount(points);
-    await expect(page.getByText('CBT', { exact: true })).toBeVisible();
-    await expect(page.getByText('DBT', { exact: true })).toBeVisible();
+    await expect(page.getByText('КПТ', { exact: true })).toBeVisible();
+    await expect(page.getByText('ДБТ', { exact: true })).toBeVisible();
     await shot('the top of the page');
 
     const later: [string, RegExp][] = [

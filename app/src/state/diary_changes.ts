@@ -57,7 +57,7 @@ export function diaryChanged(queryClient: QueryClient): void {
   if (again.length > 0) {
     void queryClient
       .cancelQueries(inFlight)
-      .then(() => Promise.all(again.map((query) => queryClient.prefetchQuery(query.options))));
+      .then(() => Promise.all(again.map((query) => query.fetch().catch(() => undefined))));
   }
 }
 

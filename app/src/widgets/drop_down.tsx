@@ -13,11 +13,20 @@ export interface DropDownProps {
   label: string;
   value: string;
   choices: readonly string[];
+  /** What a choice reads as; the choice itself by default. */
+  labelOf?: (choice: string) => string;
   onChoose: (choice: string) => void;
   disabled?: boolean;
 }
 
-export function DropDown({ label, value, choices, onChoose, disabled = false }: DropDownProps) {
+export function DropDown({
+  label,
+  value,
+  choices,
+  labelOf = (choice) => choice,
+  onChoose,
+  disabled = false,
+}: DropDownProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   // Each opening gets a new Menu that starts out visible: one mounted hidden runs a closing
@@ -26,7 +35,7 @@ export function DropDown({ label, value, choices, onChoose, disabled = false }: 
   const [width, setWidth] = useState<number | undefined>(undefined);
   const shown = open && !disabled;
   const textColor = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
-  const name = `${label}: ${value}`;
+  const name = `${label}: ${labelOf(value)}`;
 
   const anchor = (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
@@ -51,7 +60,7 @@ export function DropDown({ label, value, choices, onChoose, disabled = false }: 
       >
         <View style={styles.fieldContent}>
           <Text variant="bodyLarge" numberOfLines={1} style={[styles.value, { color: textColor }]}>
-            {value}
+            {labelOf(value)}
           </Text>
           <Icon source={shown ? 'menu-up' : 'menu-down'} size={24} color={textColor} />
         </View>
@@ -82,10 +91,10 @@ export function DropDown({ label, value, choices, onChoose, disabled = false }: 
               }}
               role="option"
               aria-selected={checked}
-              aria-label={choice}
+              aria-label={labelOf(choice)}
               accessibilityRole="menuitem"
               accessibilityState={{ selected: checked }}
-              accessibilityLabel={choice}
+              accessibilityLabel={labelOf(choice)}
               style={[styles.item, checked && { backgroundColor: theme.colors.secondaryContainer }]}
             >
               <View style={styles.itemContent}>
@@ -101,7 +110,7 @@ export function DropDown({ label, value, choices, onChoose, disabled = false }: 
                     color: checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
                   }}
                 >
-                  {choice}
+                  {labelOf(choice)}
                 </Text>
               </View>
             </TouchableRipple>

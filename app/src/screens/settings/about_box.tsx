@@ -1,6 +1,6 @@
 /**
  * The About box: the app's name, version and legal line, a description, and the two buttons of
- * the toolkit's standard box, "View licenses" and "Close", in its English. It is drawn as
+ * the toolkit's standard box, "Открытые лицензии" and "Закрыть". It is drawn as
  * react-native-paper's dialog inside React Native's own Modal, which on the web is a modal
  * dialog that keeps the focus inside and closes on Escape (Paper's dialog does neither there).
  */
@@ -46,8 +46,12 @@ export function AboutBox({ info, description, visible, onClose, onViewLicenses }
             {description}
           </Text>
           <View style={styles.actions}>
-            <Button onPress={onViewLicenses}>View licenses</Button>
-            <Button onPress={onClose}>Close</Button>
+            <Button onPress={onViewLicenses} contentStyle={styles.action}>
+              Открытые лицензии
+            </Button>
+            <Button onPress={onClose} contentStyle={styles.action}>
+              Закрыть
+            </Button>
           </View>
         </Surface>
       </View>
@@ -59,6 +63,8 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 560, borderRadius: 28, padding: 24 },
   version: { marginTop: 8 },
+  // A finger's target: Paper's text buttons are 40 high.
+  action: { minHeight: 48 },
   description: { marginTop: 12 },
   actions: {
     flexDirection: 'row',

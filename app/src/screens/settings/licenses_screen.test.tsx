@@ -80,9 +80,7 @@ describe('the licence pages', () => {
     if (!bare) throw new Error('no package without a licence text left to show');
     await renderPage(createTestApp(), 'LicensePackage', { name: bare.name });
     expect(
-      await screen.findByText(
-        `This package includes no license text. It is licensed under ${bare.license}.`,
-      ),
+      await screen.findByText(`Пакет не содержит текста лицензии. Его лицензия: ${bare.license}.`),
     ).toBeTruthy();
   });
 

@@ -9,6 +9,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import type { ThirdPartyPackage } from '../../generated/third_party_licenses';
 import type { RootStackScreenProps } from '../../navigation_types';
+import { pluralRu } from '../../core/plural_ru';
 import { LICENSES_TITLE } from '../../page_titles';
 import { versionLabel } from '../../services/app_info';
 import { appInfoProvider } from '../../state/app_info_providers';
@@ -21,7 +22,7 @@ import { Page } from '../../widgets/page';
 const ERROR_PREFIX = 'Не удалось загрузить лицензии';
 
 const licenseCount = (p: ThirdPartyPackage) =>
-  p.texts.length === 1 ? '1 license' : `${p.texts.length} licenses`;
+  `${p.texts.length} ${pluralRu(p.texts.length, 'лицензия', 'лицензии', 'лицензий')}`;
 
 /** The app's name, version and legal line above the list, as the toolkit's page has them. */
 function AppHeading() {
@@ -49,7 +50,7 @@ const PackageRow = memo(function PackageRow({
   onOpen: (name: string) => void;
 }) {
   const theme = useTheme();
-  const subtitle = `${item.license} · ${item.texts.length === 0 ? 'no license text' : licenseCount(item)}`;
+  const subtitle = `${item.license} · ${item.texts.length === 0 ? 'без текста лицензии' : licenseCount(item)}`;
   return (
     <TouchableRipple
       onPress={() => onOpen(item.name)}
@@ -113,7 +114,7 @@ export function LicensePackageScreen({
               </Text>
               {item.texts.length === 0 ? (
                 <Text variant="bodyMedium">
-                  {`This package includes no license text. It is licensed under ${item.license}.`}
+                  {`Пакет не содержит текста лицензии. Его лицензия: ${item.license}.`}
                 </Text>
               ) : (
                 item.texts.map((index, i) => (

@@ -68,11 +68,11 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Настройки')).toBeTruthy();
     expect(segment('КПТ').props.accessibilityState).toMatchObject({ checked: true });
     expect(segment('ДБТ').props.accessibilityState).toMatchObject({ checked: false });
-    expect(zoneField().props.accessibilityLabel).toBe('Часовой пояс: Europe/Moscow');
+    expect(zoneField().props.accessibilityLabel).toBe('Часовой пояс: Москва, UTC+3');
     const options = await openZones();
     expect(options).toHaveLength(16);
     expect(screen.getByRole('option', { selected: true }).props.accessibilityLabel).toBe(
-      'Europe/Moscow',
+      'Москва, UTC+3',
     );
   });
 
@@ -80,10 +80,15 @@ describe('SettingsScreen', () => {
     await openSettings(makeApp({ timezone: 'Asia/Tokyo' }));
     const names = (await openZones()).map((o) => o.props.accessibilityLabel as string);
     expect(names).toHaveLength(17);
-    const at = names.indexOf('Asia/Tokyo');
-    expect(names.slice(at - 1, at + 2)).toEqual(['Asia/Omsk', 'Asia/Tokyo', 'Asia/Vladivostok']);
+    // A zone without a Russian name reads as its IANA name, with its offset.
+    const at = names.indexOf('Asia/Tokyo, UTC+9');
+    expect(names.slice(at - 1, at + 2)).toEqual([
+      'Омск, UTC+6',
+      'Asia/Tokyo, UTC+9',
+      'Владивосток, UTC+10',
+    ]);
     expect(screen.getByRole('option', { selected: true }).props.accessibilityLabel).toBe(
-      'Asia/Tokyo',
+      'Asia/Tokyo, UTC+9',
     );
   });
 
@@ -125,9 +130,9 @@ describe('SettingsScreen', () => {
     app.server.onPatch('/users/me').replyOnce(200, userJson('anna', { timezone: 'Asia/Omsk' }));
     await openSettings(app);
     await openZones();
-    await fireEvent.press(screen.getByRole('option', { name: 'Asia/Omsk' }));
+    await fireEvent.press(screen.getByRole('option', { name: 'Омск, UTC+6' }));
     await waitFor(() =>
-      expect(zoneField().props.accessibilityLabel).toBe('Часовой пояс: Asia/Omsk'),
+      expect(zoneField().props.accessibilityLabel).toBe('Часовой пояс: Омск, UTC+6'),
     );
     expect(app.requests.at(-1)?.body).toEqual({ timezone: 'Asia/Omsk' });
     // The list has closed.
@@ -182,18 +187,18 @@ describe('SettingsScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByRole('button', { name: 'View licenses' })).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: 'Открытые лицензии' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByText('© 2031 Velmora')).toBeNull());
   });
 
-  it('"View licenses" closes the box and opens the licence list', async () => {
+  it('"Открытые лицензии" closes the box and opens the licence list', async () => {
     await openSettings(makeApp());
     await screen.findByText('Версия: 1.2.3 (сборка 45)');
     await fireEvent.press(screen.getByRole('button', { name: 'О приложении' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'View licenses' }));
-    expect(await screen.findByText('Licenses')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'View licenses' })).toBeNull();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Открытые лицензии' }));
+    expect(await screen.findByText('Лицензии')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Открытые лицензии' })).toBeNull();
     // The first package by name, from the real data.
     expect(await screen.findByText('@babel/code-frame', {}, { timeout: 10_000 })).toBeTruthy();
   });

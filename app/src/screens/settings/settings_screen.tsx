@@ -23,7 +23,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { SafetyPlanSection } from '../safety/safety_plan_section';
 import { AboutBox } from './about_box';
 import { ExportSection } from './export_section';
-import { timeZoneChoices } from './time_zones';
+import { timeZoneChoices, timeZoneLabel } from './time_zones';
 import { TrashLink } from './trash_link';
 
 const DIARY_MODES = [
@@ -129,6 +129,7 @@ function SettingsPage({ user }: { user: User }) {
             label="Часовой пояс"
             value={user.timezone}
             choices={timeZoneChoices(user.timezone)}
+            labelOf={timeZoneLabel}
             onChoose={(zone) => void _setTimezone(zone)}
             disabled={_saving}
           />

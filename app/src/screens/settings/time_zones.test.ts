@@ -1,4 +1,4 @@
-import { timeZoneChoices } from './time_zones';
+import { timeZoneChoices, timeZoneLabel } from './time_zones';
 
 describe('timeZoneChoices', () => {
   it('offers the 16 built-in zones once each when the user’s zone is one of them', () => {
@@ -25,5 +25,28 @@ describe('timeZoneChoices', () => {
       'America/New_York',
       'America/a_zone',
     ]);
+  });
+});
+
+describe('timeZoneLabel', () => {
+  const winter = new Date('2027-01-15T12:00:00Z');
+  const summer = new Date('2027-07-15T12:00:00Z');
+  it.each([
+    ['Europe/Moscow', winter, 'Москва, UTC+3'],
+    ['Asia/Kamchatka', winter, 'Петропавловск-Камчатский, UTC+12'],
+    ['America/New_York', winter, 'Нью-Йорк, UTC\u22125'],
+    ['America/New_York', summer, 'Нью-Йорк, UTC\u22124'],
+    ['Europe/Berlin', summer, 'Берлин, UTC+2'],
+    ['UTC', summer, 'Всемирное время, UTC+0'],
+    ['Asia/Kolkata', winter, 'Asia/Kolkata, UTC+5:30'],
+    ['Nowhere/Land', winter, 'Nowhere/Land'],
+  ])('%s at %s reads "%s"', (zone, at, label) => {
+    expect(timeZoneLabel(zone, at)).toBe(label);
+  });
+
+  it('names every built-in zone in Russian', () => {
+    for (const zone of timeZoneChoices(undefined)) {
+      expect(timeZoneLabel(zone, winter)).toMatch(/^[А-Яа-яЁё -]+, UTC/);
+    }
   });
 });

@@ -85,6 +85,12 @@ export function barPaletteColor(id: number): string {
   return BAR_PALETTE[index] ?? BAR_PALETTE[0];
 }
 
+/** A mode as Settings names it: "КПТ", "ДБТ"; an unknown one as the server wrote it. */
+export function modeName(mode: string): string {
+  const names: Record<string, string> = { cbt: 'КПТ', dbt: 'ДБТ' };
+  return names[mode] ?? mode.toUpperCase();
+}
+
 /** The mode split's colours; the test is on the exact text "dbt". */
 export function modeColor(mode: string): string {
   return mode === 'dbt' ? '#3949AB' : '#00897B';

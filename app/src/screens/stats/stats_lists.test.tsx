@@ -173,12 +173,12 @@ describe('UrgeActedOnRateList', () => {
 
 describe('ModeSplitList', () => {
   it.each([
-    ['one cbt item', modes(['cbt', 5]), [['CBT', 100, '#00897B', '5']]],
+    ['one cbt item', modes(['cbt', 5]), [['КПТ', 100, '#00897B', '5']]],
     [
       'the colour test on the exact text "dbt"',
       modes(['dbt', 2], ['DBT', 1], ['other', 1]),
       [
-        ['DBT', 50, '#3949AB', '2'],
+        ['ДБТ', 50, '#3949AB', '2'],
         ['DBT', 25, '#00897B', '1'],
         ['OTHER', 25, '#00897B', '1'],
       ],
@@ -187,8 +187,8 @@ describe('ModeSplitList', () => {
       'counts that are all 0',
       modes(['cbt', 0], ['dbt', 0]),
       [
-        ['CBT', 0, '#00897B', '0'],
-        ['DBT', 0, '#3949AB', '0'],
+        ['КПТ', 0, '#00897B', '0'],
+        ['ДБТ', 0, '#3949AB', '0'],
       ],
     ],
   ])('%s', async (_name, items, expected) => {

@@ -18,6 +18,7 @@ import {
   effectivenessFigure,
   fillFraction,
   modeColor,
+  modeName,
   unknownItemName,
   urgeRateFigure,
 } from './stats_format';
@@ -195,7 +196,7 @@ export function ModeSplitList({ items }: { items: readonly ModeSplitItem[] }) {
       {items.map((item, index) => (
         <BarRow
           key={index}
-          label={item.mode.toUpperCase()}
+          label={modeName(item.mode)}
           labelWidth={48}
           fill={fillFraction(item.count, total)}
           color={modeColor(item.mode)}

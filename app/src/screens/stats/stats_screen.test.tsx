@@ -82,7 +82,7 @@ describe('StatsScreen', () => {
     expect(
       screen.getByRole('img', { name: 'Средняя интенсивность по порядку, от 1 до 5: 3.4, 4.0' }),
     ).toBeTruthy();
-    for (const text of ['CBT', 'DBT', 'Напряжение', 'Дыхание', '+0.7', 'своё', '50% (2/4)']) {
+    for (const text of ['КПТ', 'ДБТ', 'Напряжение', 'Дыхание', '+0.7', 'своё', '50% (2/4)']) {
       expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
     }
     expect(
