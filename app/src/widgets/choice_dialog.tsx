@@ -20,6 +20,8 @@ interface DialogChoice<T> {
   value: T;
 }
 
+// A finger's target: Paper's text buttons are only 40 high.
+const TARGET = { minHeight: 48 };
 export interface DialogQuestion<T> {
   title: string;
   text?: string;
@@ -112,7 +114,11 @@ function QuestionDialog({
           {/* Three choices do not fit in one row on a narrow phone: they wrap, none is cut. */}
           <Dialog.Actions style={styles.actions}>
             {question.choices.map((choice) => (
-              <Button key={choice.label} onPress={() => onAnswer(choice.value)}>
+              <Button
+                key={choice.label}
+                contentStyle={TARGET}
+                onPress={() => onAnswer(choice.value)}
+              >
                 {choice.label}
               </Button>
             ))}

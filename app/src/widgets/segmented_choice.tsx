@@ -105,6 +105,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 9,
+    // A finger's target: 48 high, though the outline is drawn as Paper's 40.
+    minHeight: 48,
     paddingHorizontal: 16,
   },
   label: { textAlign: 'center' },

@@ -180,5 +180,6 @@ export const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap24: { height: 24 },
   gap32: { height: 32 },
-  buttonContent: { minHeight: 40 },
+  // 48, not Paper's 40: a finger's target on phones and in the browser.
+  buttonContent: { minHeight: 48 },
 });

@@ -45,7 +45,12 @@ export function LoginScreen() {
         <View style={styles.gap24} />
         <SubmitButton label="Войти" loading={loading} onPress={() => void submit()} />
         <View style={styles.gap12} />
-        <Button mode="text" disabled={loading} onPress={() => navigation.navigate('Register')}>
+        <Button
+          mode="text"
+          disabled={loading}
+          contentStyle={styles.buttonContent}
+          onPress={() => navigation.navigate('Register')}
+        >
           Нет аккаунта? Зарегистрироваться
         </Button>
       </AuthFrame>

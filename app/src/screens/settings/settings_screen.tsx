@@ -154,6 +154,7 @@ function SettingsPage({ user }: { user: User }) {
             accessibilityLabel="О приложении"
             disabled={!appInfo}
             onPress={() => appInfo && _showAbout(appInfo)}
+            contentStyle={styles.target}
             style={styles.gap8}
           >
             О приложении
@@ -166,6 +167,7 @@ function SettingsPage({ user }: { user: User }) {
             icon="logout"
             accessibilityLabel="Выйти"
             onPress={() => void auth.logout()}
+            contentStyle={styles.target}
           >
             Выйти
           </Button>
@@ -193,6 +195,8 @@ function SettingsPage({ user }: { user: User }) {
 }
 
 const styles = StyleSheet.create({
+  // A finger's target: Paper's buttons are only 40 high.
+  target: { minHeight: 48 },
   fill: { flex: 1 },
   list: { padding: 16 },
   start: { alignItems: 'flex-start' },
