@@ -25,7 +25,7 @@ test('the diary mode and the time zone are changed on the server and kept after 
   await openTab(page, 'Настройки');
   await expect(page.getByText(account.username)).toBeVisible();
   expect(await isChosen(mode(page, 'КПТ'))).toBe(true);
-  await expect(zoneField(page)).toHaveText(/Europe\/Moscow/);
+  await expect(zoneField(page)).toHaveText(/Москва, UTC\+3/);
   await shot('settings as registered');
 
   const patches: unknown[] = [];

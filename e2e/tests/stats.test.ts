@@ -102,7 +102,8 @@ test('the first visit to the tab after one complete entry shows it in the tiles'
   await writeCompleteEntry(page, api);
   await openStats(page);
   await expectTiles(page, ['1', 'день подряд · рекорд 1'], ['100%', 'завершено (1/1)']);
-  await expect(page.getByText('Пока нет данных', { exact: true })).toHaveCount(0);
+  // The mode split counts it too, rather than reading "Пока нет данных".
+  await expect(page.getByText('КПТ', { exact: true }).filter({ visible: true })).toBeVisible();
   await shot('the first visit');
 });
 
