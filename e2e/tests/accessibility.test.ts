@@ -64,7 +64,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await seriousViolations(page), 'settings').toEqual([]);
 
       await page.getByRole('button', { name: /^Часовой пояс: / }).click();
-      await expect(page.getByRole('option', { name: 'UTC' })).toBeAttached();
+      await expect(page.getByRole('option', { name: 'Всемирное время, UTC+0' })).toBeAttached();
       // The menu fades in: its rows are judged once it is fully shown.
       await atRest(page.getByRole('listbox', { name: 'Часовой пояс' }));
       expect(await seriousViolations(page), 'time zones').toEqual([]);

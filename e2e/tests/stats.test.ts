@@ -143,8 +143,9 @@ test.describe('the demo diary', () => {
     const drawing = trend.locator('xpath=..').locator('svg');
     await expect(drawing.locator('path')).toHaveAttribute('d', /^M[\d.]+,[\d.]+( C[\d., ]+)+$/);
     await expect(drawing.locator('circle')).toHaveCount(points);
-    await expect(page.getByText('КПТ', { exact: true })).toBeVisible();
-    await expect(page.getByText('ДБТ', { exact: true })).toBeVisible();
+    const statsPage = page.getByTestId('stats-page');
+    await expect(statsPage.getByText('КПТ', { exact: true }).first()).toBeVisible();
+    await expect(statsPage.getByText('ДБТ', { exact: true }).first()).toBeVisible();
     await shot('the top of the page');
 
     const later: [string, RegExp][] = [
