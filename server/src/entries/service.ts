@@ -7,6 +7,7 @@ import { readTransaction, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import { bumpDiaryVersion } from '../users/repository';
+import { keepingDayStats } from '../stats/day-stats';
 import * as repo from './repository';
 import { computeStatus, type Mode } from './status';
 import { CursorCodec } from './cursor';
@@ -96,13 +97,18 @@ export class EntriesService {
     return loadDictionaries(this.db);
   }
 
-  /** A change to one user's diary. Moving the diary's version first also takes the owner's row
-   *  lock first, so concurrent changes of one diary queue up in one order. */
+  /** A change to one user's diary, of the entry given (or, for a new one, found in the result).
+   *  Moving the diary's version first also takes the owner's row lock first, so concurrent
+   *  changes of one diary queue up in one order; the statistics' day sums follow the entry. */
   private write<T>(
     userId: string,
+    entry: number | ((result: T) => number),
     fn: (trx: Transaction<DB>, mode: Mode | undefined) => Promise<T>,
   ): Promise<T> {
-    return writeTransaction(this.db, async (trx) => fn(trx, await bumpDiaryVersion(trx, userId)));
+    return writeTransaction(this.db, async (trx) => {
+      const mode = await bumpDiaryVersion(trx, userId);
+      return keepingDayStats(trx, userId, entry, () => fn(trx, mode));
+    });
   }
 
   private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
@@ -164,36 +170,40 @@ export class EntriesService {
       });
     }
     if (merged.size > MAX_ITEMS_PER_KIND) throw tooMany('emotions');
-    return this.write(userId, async (trx, mode) => {
-      if (!mode) throw unauthorized();
-      const entryAt = input.entryAt ?? now;
-      // A field the body may not carry is null on a new entry.
-      const given = input as Partial<EntryFieldValues>;
-      const fields = {} as Record<keyof EntryFieldValues, unknown>;
-      for (const name of ENTRY_FIELD_NAMES) fields[name] = given[name] ?? null;
-      const { situation, thoughts } = fields as EntryFieldValues;
-      const beforeEmotions = new Set(
-        [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
-      ).size;
-      const status = computeStatus(mode, {
-        situation,
-        thoughts,
-        beforeEmotions,
-        bodySensations: 0,
-        urges: 0,
-      });
-      const row = await repo.insertEntry(trx, {
-        user_id: userId,
-        fields: fields as EntryFieldValues,
-        mode,
-        status,
-        entry_at: entryAt,
-        deadline_at: entryAt + DEADLINE_MS,
-        now,
-      });
-      const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
-      return toEntryJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
-    });
+    return this.write(
+      userId,
+      (entry) => entry.id,
+      async (trx, mode) => {
+        if (!mode) throw unauthorized();
+        const entryAt = input.entryAt ?? now;
+        // A field the body may not carry is null on a new entry.
+        const given = input as Partial<EntryFieldValues>;
+        const fields = {} as Record<keyof EntryFieldValues, unknown>;
+        for (const name of ENTRY_FIELD_NAMES) fields[name] = given[name] ?? null;
+        const { situation, thoughts } = fields as EntryFieldValues;
+        const beforeEmotions = new Set(
+          [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
+        ).size;
+        const status = computeStatus(mode, {
+          situation,
+          thoughts,
+          beforeEmotions,
+          bodySensations: 0,
+          urges: 0,
+        });
+        const row = await repo.insertEntry(trx, {
+          user_id: userId,
+          fields: fields as EntryFieldValues,
+          mode,
+          status,
+          entry_at: entryAt,
+          deadline_at: entryAt + DEADLINE_MS,
+          now,
+        });
+        const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
+        return toEntryJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
+      },
+    );
   }
 
   get(userId: string, id: number): Promise<EntryJson> {
@@ -203,7 +213,7 @@ export class EntriesService {
   }
 
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       // Typed per key, a loop over fields of different types could not assign.
       const changes: Record<string, unknown> = {};
@@ -222,7 +232,7 @@ export class EntriesService {
   /** To the trash. An entry already there keeps its first deletion time, so deleting it again
    *  does not postpone its purge. */
   remove(userId: string, id: number, now = Date.now()): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) {
         await repo.updateEntry(trx, id, { deleted_at: now, updated_at: nextVersion(row, now) });
@@ -231,7 +241,7 @@ export class EntriesService {
   }
 
   restore(userId: string, id: number, now = Date.now()): Promise<EntryJson> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) return this.load(trx, row);
       const changes = { deleted_at: null, updated_at: nextVersion(row, now) };
@@ -247,7 +257,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     await this.checkEmotions([emotion]);
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       const attached = await repo.emotionAttached(trx, id, emotion.tag_id, emotion.phase);
       if (!attached && (await repo.countItems(trx, id, 'entry_emotions')) >= MAX_ITEMS_PER_KIND) {
@@ -265,7 +275,7 @@ export class EntriesService {
     phase: 'before' | 'after',
     now = Date.now(),
   ): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteEmotion(trx, id, tagId, phase))) throw entryNotFound();
       await this.settle(trx, row, {}, now);
@@ -279,7 +289,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     const item = await this.checkItem(input);
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if ((await repo.countItems(trx, id, repo.ITEM_TABLES[input.kind])) >= MAX_ITEMS_PER_KIND) {
         throw tooMany(input.kind);
@@ -296,7 +306,7 @@ export class EntriesService {
     itemId: number,
     now = Date.now(),
   ): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteItem(trx, id, kind, itemId))) throw entryNotFound();
       await this.settle(trx, row, {}, now);
