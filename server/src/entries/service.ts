@@ -26,6 +26,9 @@ import { ENTRY_FIELD_NAMES, type EntryFieldValues } from './fields';
 
 const DEADLINE_MS = 24 * 60 * 60 * 1000;
 
+const PAGE_HEAD = Buffer.from('{"items":[');
+const COMMA = Buffer.from(',');
+
 const ENTRY_NOT_FOUND = 'Запись не найдена';
 const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
 
@@ -360,9 +363,9 @@ export class EntriesService {
     }
   }
 
-  /** One page of the list as the JSON text of its answer: entries come from the cache where
+  /** One page of the list as the UTF-8 JSON of its answer: entries come from the cache where
    *  it holds their current version, the rest from the database in one query per table. */
-  async list(userId: string, input: ListInput): Promise<string> {
+  async list(userId: string, input: ListInput): Promise<Buffer> {
     if (input.from !== null && input.to !== null && input.from > input.to) {
       throw badRequest('Параметр «from» позже параметра «to»', 'invalid_range');
     }
@@ -378,13 +381,19 @@ export class EntriesService {
       after = decoded.position;
     }
     const query = { ...scope, after, take: input.limit + 1 };
-    const answer = (keys: repo.PageKey[], texts: (string | undefined)[]) => {
+    const answer = (keys: repo.PageKey[], texts: (Buffer | undefined)[]) => {
       const last = keys[Math.min(keys.length, input.limit) - 1];
       const cursor =
         keys.length > input.limit && last
           ? this.cursors.encode({ entryAt: last.entry_at, id: last.id }, scope)
           : null;
-      return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}}`;
+      const parts: Buffer[] = [PAGE_HEAD];
+      texts.forEach((text, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(text!);
+      });
+      parts.push(Buffer.from(`],"next_cursor":${JSON.stringify(cursor)}}`));
+      return Buffer.concat(parts);
     };
     const cached = (keys: repo.PageKey[]) =>
       keys.slice(0, input.limit).map((k) => this.cache.get(k.id, k.updated_at));
@@ -401,9 +410,9 @@ export class EntriesService {
       const texts = cached(keys);
       const page = keys.slice(0, input.limit);
       const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
-      const loaded = new Map<number, string>();
+      const loaded = new Map<number, Buffer>();
       for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
-        const json = JSON.stringify(toEntryJson(entry));
+        const json = Buffer.from(JSON.stringify(toEntryJson(entry)));
         this.cache.set(entry.row.id, entry.row.updated_at, json);
         loaded.set(entry.row.id, json);
       }
