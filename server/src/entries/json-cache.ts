@@ -11,7 +11,7 @@ export class EntryJsonCache {
   private bytes = 0;
 
   /** `maxBytes`: total size of the kept texts; the oldest go first beyond it. */
-  constructor(private readonly maxBytes = 16 * 1024 * 1024) {}
+  constructor(private readonly maxBytes = 8 * 1024 * 1024) {}
 
   get(id: number, version: number): Buffer | undefined {
     const hit = this.entries.get(id);
