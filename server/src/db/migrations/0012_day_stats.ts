@@ -65,21 +65,22 @@ function knownToRuntime(zone: string): boolean {
 
 /** Each live entry's part, summed per owner, kind, day and item. */
 function contributions(day: RawBuilder<unknown>, owners: RawBuilder<unknown>) {
+  // The entry's pairs, by its own index: a join of two derived tables here could be planned
+  // as a loop over both (PostgreSQL, with a table whose statistics predate a large load).
+  const pairsOf = sql`
+    from entry_emotions a
+    join entry_emotions b on b.entry_id = a.entry_id and b.tag_id = a.tag_id
+      and b.phase = 'before' and b.intensity is not null
+    where a.entry_id = c.entry_id and a.phase = 'after' and a.intensity is not null`;
   return sql`
     with e as (
       select e.id, e.user_id, e.mode, e.status, ${day} as day
       from entries e where ${owners} and e.deleted_at is null
     ),
-    pairs as (
-      select a.entry_id, sum(b.intensity - a.intensity) as delta, count(*) as pairs
-      from e
-      join entry_emotions a on a.entry_id = e.id and a.phase = 'after' and a.intensity is not null
-      join entry_emotions b on b.entry_id = a.entry_id and b.tag_id = a.tag_id
-        and b.phase = 'before' and b.intensity is not null
-      group by a.entry_id
-    ),
     techniques as (
-      select e.user_id, e.day, c.entry_id, c.technique_id, count(*) as uses
+      select e.user_id, e.day, c.entry_id, c.technique_id, count(*) as uses,
+        (select sum(b.intensity - a.intensity) ${pairsOf}) as delta,
+        (select count(*) ${pairsOf}) as pairs
       from e join entry_coping_techniques c on c.entry_id = e.id
       where c.technique_id is not null
       group by e.user_id, e.day, c.entry_id, c.technique_id
@@ -106,10 +107,9 @@ function contributions(day: RawBuilder<unknown>, owners: RawBuilder<unknown>) {
     from e join entry_urges u on u.entry_id = e.id
     group by e.user_id, e.day, coalesce(u.urge_type_id, 0)
     union all
-    select t.user_id, 'technique', t.day, t.technique_id, sum(t.uses),
-      coalesce(sum(p.delta), 0), coalesce(sum(p.pairs), 0)
-    from techniques t left join pairs p on p.entry_id = t.entry_id
-    group by t.user_id, t.day, t.technique_id`;
+    select user_id, 'technique', day, technique_id, sum(uses), coalesce(sum(delta), 0), sum(pairs)
+    from techniques
+    group by user_id, day, technique_id`;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
