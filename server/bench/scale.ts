@@ -6,6 +6,7 @@
 // creation. Then the whole largest diary is read page by page and the server's RSS is taken.
 // BENCH_ROUNDS (default 30) is how many times each is timed; the median is printed.
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { insertDiary } from '../src/demo/bulk';
 import { syntheticDiary } from '../src/demo/diary';
 import { rssMb } from './process';
@@ -57,6 +58,9 @@ async function diaryOf(env: BenchEnv, size: number): Promise<BenchUser & { entry
   await timed(env, user, 'PATCH', '/users/me', { timezone: 'America/New_York' });
   const entries = syntheticDiary(size, Date.now(), TWO_YEARS, size);
   await env.db.transaction().execute((trx) => insertDiary(trx, user.userId, entries));
+  // As autovacuum would soon after a load like this one (see bench/stats.ts): the planner's
+  // statistics of the day rows then count this diary too.
+  if (env.dialect === 'postgres') await sql`analyze`.execute(env.db);
   const first = (await timed(env, user, 'GET', '/entries?limit=1')).json as Page;
   return { ...user, entryId: first.items[0]!.id };
 }
