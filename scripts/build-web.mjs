@@ -201,7 +201,7 @@ const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
  * thread when first called, about 40 % of the first script's run. Browsers without it
  * read a comment. The files keep their names: the same build always writes the same text.
  */
-function hintEagerCompile(dir) {
+export function hintEagerCompile(dir) {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const names = fs.readdirSync(jsDir).filter((name) => RUN_ON_LOAD.test(name));
   if (!names.some((name) => name.startsWith('index-'))) {
@@ -210,6 +210,14 @@ function hintEagerCompile(dir) {
   for (const name of names) {
     const file = path.join(jsDir, name);
     fs.writeFileSync(file, EAGER_HINT + fs.readFileSync(file, 'utf8'));
+    // The hint is one line more at the top: a map's lines move down by one (";" is a line
+    // without mappings), or every position it gives is a line off.
+    const map = `${file}.map`;
+    if (fs.existsSync(map)) {
+      const json = JSON.parse(fs.readFileSync(map, 'utf8'));
+      json.mappings = `;${json.mappings}`;
+      fs.writeFileSync(map, JSON.stringify(json));
+    }
   }
 }
 

@@ -1,6 +1,7 @@
-// What the Lighthouse budget and the build comparison share: a server with an account holding
-// three entries, and a browser Lighthouse drives through its debugging port, each run made a
-// first visit.
+// What the Lighthouse budget and the build comparison share: a server with an account whose
+// first page of the list is 20 full rows (the three named entries on top of entries with texts
+// and several emotions, as a long diary's first page is), and a browser Lighthouse drives
+// through its debugging port, each run made a first visit.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,30 @@ import { freePort, startServer, type RunningServer } from '../support/server';
 
 /** The entries the measured list shows. */
 export const LIST_SITUATIONS = ['Спор на работе', 'Звонок маме', 'Прогулка в парке'];
+
+/** Entries under the named ones, so that the first page is full. */
+const FULL_ROWS = 20;
+
+const FULL_ENTRY = {
+  situation: 'Начальник при всех сказал, что отчёт опять сдан с опозданием и без выводов',
+  thoughts: 'Я всегда всё делаю не так, меня скоро уволят, и все вокруг это видят',
+};
+
+async function addFullEntries(api: Api, account: Account): Promise<void> {
+  const tags = (await api.emotionTags()).slice(0, 4);
+  const start = Date.now() - FULL_ROWS * 3_600_000;
+  for (let i = 0; i < FULL_ROWS; i++) {
+    await api.call('POST', '/entries', account.accessToken, {
+      ...FULL_ENTRY,
+      entry_at: new Date(start + i * 60_000).toISOString(),
+      emotions: tags.map((t, k) => ({
+        tag_id: t.id,
+        phase: 'before',
+        intensity: 1 + ((i + k) % 5),
+      })),
+    });
+  }
+}
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -37,6 +62,7 @@ export async function openLighthouseSession(
   const server = await startServer(env);
   const api = new Api(server.url);
   const account = await api.register();
+  await addFullEntries(api, account);
   for (const situation of LIST_SITUATIONS) await api.createEntry(account, situation);
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'diary-lighthouse-'));

@@ -28,6 +28,7 @@ import { measureNpmStart, rssMb, type StartFigures } from './process';
 import type { BenchEnv, Measurement, Scenario } from './scenario';
 import { entriesScenario } from './entries';
 import { statsScenarios } from './stats';
+import { runScale } from './scale';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -38,6 +39,8 @@ const CORE = Number(process.env.BENCH_CORE ?? 0);
 const MATCH = process.env.BENCH_MATCH;
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const ONLY = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
+/** `-- --scale`: the scale run of bench/scale.ts in place of the scenarios. */
+const SCALE = process.argv.includes('--scale');
 
 /** Every scenario list the runner knows, in the order they run. */
 function scenarios(): Scenario[] {
@@ -301,6 +304,10 @@ async function runDialect(dialect: 'sqlite' | 'postgres', pinned: boolean): Prom
       },
     };
 
+    if (SCALE) {
+      await runScale(env, server.child.pid);
+      return;
+    }
     const rows: Row[] = [
       await measure(
         server.origin,
@@ -388,6 +395,7 @@ async function main(): Promise<void> {
   buildServer();
   await runDialect('sqlite', pinned);
   if (process.env.DATABASE_URL) await runDialect('postgres', pinned);
+  if (SCALE) return;
   if (!ONLY || ONLY.includes('process'))
     memory.start = await measureNpmStart(path.dirname(serverDir));
   printGoals();

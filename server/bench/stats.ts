@@ -11,7 +11,7 @@ import { insertDiary } from '../src/demo/bulk';
 import { syntheticDiary } from '../src/demo/diary';
 import type { BenchEnv, BenchUser, Measurement, Scenario } from './scenario';
 
-const FIGURES = [
+export const FIGURES = [
   ['streak', '/stats/streak'],
   ['completion rate', '/stats/completion-rate'],
   ['mode split', '/stats/mode-split'],

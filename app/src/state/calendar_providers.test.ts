@@ -19,7 +19,7 @@ function setUp() {
 /** `count` entries of May 2024 at UTC+3, one an hour from 1 May 00:00 local time. */
 function mayEntries(count: number) {
   return Array.from({ length: count }, (_, i) =>
-    entryJson({ id: i + 1, entry_at: new Date(Date.UTC(2024, 3, 30, 21 + i)).toISOString() }),
+    entryJson({ id: i + 1, entry_at: new Date(Date.UTC(2024, 3, 30, 21, 30 * i)).toISOString() }),
   );
 }
 
@@ -34,7 +34,7 @@ describe('fetching a month', () => {
       const { app, service } = setUp();
       const diary = fakeDiary(app);
       await fetchMonthEntries(service, key);
-      expect(diary.listRequests).toEqual([{ deleted: 'false', from, to, limit: '200' }]);
+      expect(diary.listRequests).toEqual([{ deleted: 'false', from, to, limit: '1000' }]);
     },
   );
 
@@ -51,13 +51,13 @@ describe('fetching a month', () => {
 
   it('follows the next page with the same range until there is none, in the server order', async () => {
     const { app, service } = setUp();
-    const diary = fakeDiary(app, mayEntries(250));
+    const diary = fakeDiary(app, mayEntries(1250));
     const entries = await fetchMonthEntries(service, new MonthKey(2024, 5));
-    expect(entries).toHaveLength(250);
-    expect(entries.map((e) => e.id)).toEqual(Array.from({ length: 250 }, (_, i) => 250 - i));
+    expect(entries).toHaveLength(1250);
+    expect(entries.map((e) => e.id)).toEqual(Array.from({ length: 1250 }, (_, i) => 1250 - i));
     const [first, second] = diary.listRequests;
     expect(diary.listRequests).toHaveLength(2);
-    expect(second).toEqual({ ...first, cursor: 'after-200' });
+    expect(second).toEqual({ ...first, cursor: 'after-1000' });
     expect(Object.keys(second ?? {})[0]).toBe('cursor');
   });
 

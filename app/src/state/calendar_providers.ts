@@ -18,8 +18,8 @@ import { diaryChangeCount } from './diary_changes';
 import { CALENDAR_KEY_ROOT } from './diary_keys';
 import { entriesServiceProvider } from './entries_providers';
 
-/** The largest page the server gives; a month rarely needs a second one. */
-const MONTH_PAGE_LIMIT = 200;
+/** The largest page the server gives: a month of 4,000 entries comes in four or five. */
+const MONTH_PAGE_LIMIT = 1000;
 
 /**
  * How often a month is fetched again at once because the diary changed while it was on its

@@ -120,6 +120,23 @@ export interface EntryCopingTechniquesTable {
   custom_text: string | null;
 }
 
+/** What the statistics need of a diary, summed per local day in the zone of `stats_zones` (see
+ *  stats/day-stats.ts for what n, total and weight hold for each kind). */
+interface StatsDaysTable {
+  user_id: string;
+  kind: string;
+  day: number;
+  item_id: number;
+  n: number;
+  total: number;
+  weight: number;
+}
+
+interface StatsZonesTable {
+  user_id: string;
+  zone: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -136,6 +153,8 @@ export interface DB {
   entry_body_sensations: EntryBodySensationsTable;
   entry_urges: EntryUrgesTable;
   entry_coping_techniques: EntryCopingTechniquesTable;
+  stats_days: StatsDaysTable;
+  stats_zones: StatsZonesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

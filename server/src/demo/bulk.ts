@@ -2,6 +2,7 @@
 // fixtures. Multi-row INSERTs, batched under SQLite's limit of bound values per statement; the
 // status of each entry follows the same rule as the entries API.
 import type { Kysely } from 'kysely';
+import { recountStoredZone } from '../stats/day-stats';
 import type { DB } from '../db/schema';
 import { computeStatus, type Mode } from '../entries/status';
 import { DAY_MS } from '../time/local-days';
@@ -144,5 +145,7 @@ export async function insertDiary(
   await insertInBatches(techniques, ITEM_BATCH, async (b) => {
     await db.insertInto('entry_coping_techniques').values(b).execute();
   });
+  // Past the entries' write path: the statistics' day sums are counted again.
+  await recountStoredZone(db, userId);
   return ids;
 }

@@ -578,7 +578,7 @@ describe('bad input', () => {
       /before, after/,
     ],
     ['limit 0', 'GET', '/entries?limit=0', undefined, /«limit»/],
-    ['limit 201', 'GET', '/entries?limit=201', undefined, /не больше 200/],
+    ['limit 1001', 'GET', '/entries?limit=1001', undefined, /не больше 1000/],
     ['limit not a number', 'GET', '/entries?limit=ten', undefined, /«limit»/],
     ['deleted neither true nor false', 'GET', '/entries?deleted=yes', undefined, /false, true/],
     ['from without zone', 'GET', '/entries?from=2024-05-01T00:00:00', undefined, /«from»/],

@@ -7,30 +7,38 @@ import { EntriesService } from './service';
 import type { EntryJson } from './wire';
 import { before } from '../test/entries';
 
+const utf8 = (text: string) => Buffer.from(text);
+const texts = (cache: EntryJsonCache, ids: number[]) =>
+  ids.map((id) => cache.get(id, 1)?.toString());
+
 describe('EntryJsonCache', () => {
   it('serves a text only for the version it was stored with', () => {
     const cache = new EntryJsonCache();
-    cache.set(1, 100, '{"v":100}');
-    expect(cache.get(1, 100)).toBe('{"v":100}');
+    cache.set(1, 100, utf8('{"v":100}'));
+    expect(cache.get(1, 100)?.toString()).toBe('{"v":100}');
     expect(cache.get(1, 101)).toBeUndefined();
-    cache.set(1, 101, '{"v":101}');
+    cache.set(1, 101, utf8('{"v":101}'));
     expect(cache.get(1, 100)).toBeUndefined();
     expect(cache.size).toBe(1);
   });
 
   it('drops the oldest texts beyond its size, and never keeps one larger than it all', () => {
     const cache = new EntryJsonCache(10);
-    cache.set(1, 1, 'aaaa');
-    cache.set(2, 1, 'bbbb');
-    cache.set(3, 1, 'cccc');
-    expect([cache.get(1, 1), cache.get(2, 1), cache.get(3, 1)]).toEqual([
-      undefined,
-      'bbbb',
-      'cccc',
-    ]);
-    cache.set(4, 1, 'x'.repeat(11));
+    cache.set(1, 1, utf8('aaaa'));
+    cache.set(2, 1, utf8('bbbb'));
+    cache.set(3, 1, utf8('cccc'));
+    expect(texts(cache, [1, 2, 3])).toEqual([undefined, 'bbbb', 'cccc']);
+    cache.set(4, 1, utf8('x'.repeat(11)));
     expect(cache.get(4, 1)).toBeUndefined();
-    expect(cache.get(3, 1)).toBe('cccc');
+    expect(texts(cache, [3])).toEqual(['cccc']);
+  });
+
+  it('counts the bytes of the UTF-8 text, not its characters', () => {
+    // Four Cyrillic letters are eight bytes: two of them do not fit in ten.
+    const cache = new EntryJsonCache(10);
+    cache.set(1, 1, utf8('жжжж'));
+    cache.set(2, 1, utf8('щщщщ'));
+    expect(texts(cache, [1, 2])).toEqual([undefined, 'щщщщ']);
   });
 });
 
@@ -40,7 +48,9 @@ describe('the list never shows a stale entry', () => {
   const codec = new CursorCodec(new Uint8Array(32));
   const page = async (service: EntriesService) =>
     JSON.parse(
-      await service.list(user.userId, { deleted: false, from: null, to: null, limit: 20 }),
+      (
+        await service.list(user.userId, { deleted: false, from: null, to: null, limit: 20 })
+      ).toString(),
     ) as { items: EntryJson[] };
 
   beforeAll(async () => {

@@ -209,7 +209,8 @@ export const ListQuery = Type.Object(
     ),
     from: Type.Optional(InstantInput('Параметр «from»', 'Inclusive lower bound on entry_at')),
     to: Type.Optional(InstantInput('Параметр «to»', 'Inclusive upper bound on entry_at')),
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })),
+    // Up to 1,000, so that a crowded month (the calendar reads one whole) takes a few pages.
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 20 })),
   },
   { additionalProperties: false },
 );

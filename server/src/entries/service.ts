@@ -7,6 +7,7 @@ import { readTransaction, writeTransaction } from '../db/transactions';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { loadDictionaries, type Dictionaries } from '../dictionaries/repository';
 import { bumpDiaryVersion } from '../users/repository';
+import { keepingDayStats } from '../stats/day-stats';
 import * as repo from './repository';
 import { computeStatus, type Mode } from './status';
 import { CursorCodec } from './cursor';
@@ -24,6 +25,9 @@ import {
 import { ENTRY_FIELD_NAMES, type EntryFieldValues } from './fields';
 
 const DEADLINE_MS = 24 * 60 * 60 * 1000;
+
+const PAGE_HEAD = Buffer.from('{"items":[');
+const COMMA = Buffer.from(',');
 
 const ENTRY_NOT_FOUND = 'Запись не найдена';
 const IN_TRASH = 'Запись в корзине: восстановите её, чтобы изменить';
@@ -103,13 +107,18 @@ export class EntriesService {
     return loadDictionaries(this.db);
   }
 
-  /** A change to one user's diary. Moving the diary's version first also takes the owner's row
-   *  lock first, so concurrent changes of one diary queue up in one order. */
+  /** A change to one user's diary, of the entry given (or, for a new one, found in the result).
+   *  Moving the diary's version first also takes the owner's row lock first, so concurrent
+   *  changes of one diary queue up in one order; the statistics' day sums follow the entry. */
   private write<T>(
     userId: string,
+    entry: number | ((result: T) => number),
     fn: (trx: Transaction<DB>, mode: Mode | undefined) => Promise<T>,
   ): Promise<T> {
-    return writeTransaction(this.db, async (trx) => fn(trx, await bumpDiaryVersion(trx, userId)));
+    return writeTransaction(this.db, async (trx) => {
+      const mode = await bumpDiaryVersion(trx, userId);
+      return keepingDayStats(trx, userId, entry, () => fn(trx, mode));
+    });
   }
 
   private async load(db: repo.Db, row: repo.EntryRecord): Promise<EntryJson> {
@@ -171,36 +180,40 @@ export class EntriesService {
       });
     }
     if (merged.size > MAX_ITEMS_PER_KIND) throw tooMany('emotions');
-    return this.write(userId, async (trx, mode) => {
-      if (!mode) throw unauthorized();
-      const entryAt = input.entryAt ?? now;
-      // A field the body may not carry is null on a new entry.
-      const given = input as Partial<EntryFieldValues>;
-      const fields = {} as Record<keyof EntryFieldValues, unknown>;
-      for (const name of ENTRY_FIELD_NAMES) fields[name] = given[name] ?? null;
-      const { situation, thoughts } = fields as EntryFieldValues;
-      const beforeEmotions = new Set(
-        [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
-      ).size;
-      const status = computeStatus(mode, {
-        situation,
-        thoughts,
-        beforeEmotions,
-        bodySensations: 0,
-        urges: 0,
-      });
-      const row = await repo.insertEntry(trx, {
-        user_id: userId,
-        fields: fields as EntryFieldValues,
-        mode,
-        status,
-        entry_at: entryAt,
-        deadline_at: entryAt + DEADLINE_MS,
-        now,
-      });
-      const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
-      return toEntryJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
-    });
+    return this.write(
+      userId,
+      (entry) => entry.id,
+      async (trx, mode) => {
+        if (!mode) throw unauthorized();
+        const entryAt = input.entryAt ?? now;
+        // A field the body may not carry is null on a new entry.
+        const given = input as Partial<EntryFieldValues>;
+        const fields = {} as Record<keyof EntryFieldValues, unknown>;
+        for (const name of ENTRY_FIELD_NAMES) fields[name] = given[name] ?? null;
+        const { situation, thoughts } = fields as EntryFieldValues;
+        const beforeEmotions = new Set(
+          [...merged.values()].filter((e) => e.phase === 'before').map((e) => e.tag_id),
+        ).size;
+        const status = computeStatus(mode, {
+          situation,
+          thoughts,
+          beforeEmotions,
+          bodySensations: 0,
+          urges: 0,
+        });
+        const row = await repo.insertEntry(trx, {
+          user_id: userId,
+          fields: fields as EntryFieldValues,
+          mode,
+          status,
+          entry_at: entryAt,
+          deadline_at: entryAt + DEADLINE_MS,
+          now,
+        });
+        const emotions = await repo.insertEmotions(trx, row.id, [...merged.values()]);
+        return toEntryJson({ row, emotions, bodySensations: [], urges: [], copingTechniques: [] });
+      },
+    );
   }
 
   get(userId: string, id: number): Promise<EntryJson> {
@@ -210,7 +223,7 @@ export class EntriesService {
   }
 
   patch(userId: string, id: number, input: PatchInput, now = Date.now()): Promise<EntryJson> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       // Someone changed the entry since this change was made: applying it could undo theirs
       // unseen, so nothing changes and the asker gets the entry as it is now.
@@ -242,7 +255,7 @@ export class EntriesService {
   /** To the trash. An entry already there keeps its first deletion time, so deleting it again
    *  does not postpone its purge. */
   remove(userId: string, id: number, now = Date.now()): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) {
         await repo.updateEntry(trx, id, { deleted_at: now, updated_at: nextVersion(row, now) });
@@ -251,7 +264,7 @@ export class EntriesService {
   }
 
   restore(userId: string, id: number, now = Date.now()): Promise<EntryJson> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.owned(trx, userId, id, true);
       if (row.deleted_at === null) return this.load(trx, row);
       const changes = { deleted_at: null, updated_at: nextVersion(row, now) };
@@ -267,7 +280,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     await this.checkEmotions([emotion]);
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       const attached = await repo.emotionAttached(trx, id, emotion.tag_id, emotion.phase);
       if (!attached && (await repo.countItems(trx, id, 'entry_emotions')) >= MAX_ITEMS_PER_KIND) {
@@ -285,7 +298,7 @@ export class EntriesService {
     phase: 'before' | 'after',
     now = Date.now(),
   ): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteEmotion(trx, id, tagId, phase))) throw entryNotFound();
       await this.settle(trx, row, {}, now);
@@ -299,7 +312,7 @@ export class EntriesService {
     now = Date.now(),
   ): Promise<EntryJson> {
     const item = await this.checkItem(input);
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if ((await repo.countItems(trx, id, repo.ITEM_TABLES[input.kind])) >= MAX_ITEMS_PER_KIND) {
         throw tooMany(input.kind);
@@ -316,7 +329,7 @@ export class EntriesService {
     itemId: number,
     now = Date.now(),
   ): Promise<void> {
-    return this.write(userId, async (trx) => {
+    return this.write(userId, id, async (trx) => {
       const row = await this.changeable(trx, userId, id);
       if (!(await repo.deleteItem(trx, id, kind, itemId))) throw entryNotFound();
       await this.settle(trx, row, {}, now);
@@ -370,9 +383,9 @@ export class EntriesService {
     }
   }
 
-  /** One page of the list as the JSON text of its answer: entries come from the cache where
+  /** One page of the list as the UTF-8 JSON of its answer: entries come from the cache where
    *  it holds their current version, the rest from the database in one query per table. */
-  async list(userId: string, input: ListInput): Promise<string> {
+  async list(userId: string, input: ListInput): Promise<Buffer> {
     if (input.from !== null && input.to !== null && input.from > input.to) {
       throw badRequest('Параметр «from» позже параметра «to»', 'invalid_range');
     }
@@ -388,7 +401,7 @@ export class EntriesService {
       after = decoded.position;
     }
     const query = { ...scope, after, take: input.limit + 1 };
-    const answer = (keys: repo.PageKey[], texts: (string | undefined)[]) => {
+    const answer = (keys: repo.PageKey[], texts: (Buffer | undefined)[]) => {
       const last = keys[Math.min(keys.length, input.limit) - 1];
       const cursor =
         keys.length > input.limit && last
@@ -398,7 +411,13 @@ export class EntriesService {
         input.deleted && input.trashRetentionDays !== undefined
           ? `,"trash_retention_days":${input.trashRetentionDays}`
           : '';
-      return `{"items":[${texts.join(',')}],"next_cursor":${JSON.stringify(cursor)}${retention}}`;
+      const parts: Buffer[] = [PAGE_HEAD];
+      texts.forEach((text, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(text!);
+      });
+      parts.push(Buffer.from(`],"next_cursor":${JSON.stringify(cursor)}${retention}}`));
+      return Buffer.concat(parts);
     };
     const cached = (keys: repo.PageKey[]) =>
       keys.slice(0, input.limit).map((k) => this.cache.get(k.id, k.updated_at));
@@ -415,9 +434,9 @@ export class EntriesService {
       const texts = cached(keys);
       const page = keys.slice(0, input.limit);
       const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
-      const loaded = new Map<number, string>();
+      const loaded = new Map<number, Buffer>();
       for (const entry of await repo.withItems(trx, await repo.entriesByIds(trx, missing))) {
-        const json = JSON.stringify(toEntryJson(entry));
+        const json = Buffer.from(JSON.stringify(toEntryJson(entry)));
         this.cache.set(entry.row.id, entry.row.updated_at, json);
         loaded.set(entry.row.id, json);
       }

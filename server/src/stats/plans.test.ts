@@ -1,11 +1,13 @@
-// Each figure reads the owner's rows through indexes, never by scanning a whole table, so its
-// cost follows the owner's entries and not everyone's.
+// Each figure reads the owner's day rows through indexes, and counting a diary reads the
+// owner's entries so, never by scanning a whole table: costs follow the owner's rows, not
+// everyone's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql, type Kysely, type KyselyPlugin } from 'kysely';
 import type { DB } from '../db/schema';
 import { dialectOf } from '../db/dialect';
 import { openTestDatabase } from '../test/harness';
 import * as figures from './repository';
+import { recount } from './day-stats';
 import { diary, wallClock } from '../test/diary';
 
 let db: Kysely<DB>;
@@ -30,6 +32,7 @@ const FIGURES: [string, Run][] = [
   ['coping technique frequency', figures.copingTechniqueFrequency],
   ['coping effectiveness', figures.copingEffectiveness],
   ['urge acted-on rate', figures.urgeActedOnRate],
+  ['counting a whole diary', (d, s) => recount(d, s.userId, s.zone)],
 ];
 
 /** Runs the figure on one connection and returns the SQL it sent (subqueries included). */
@@ -51,13 +54,14 @@ async function captured(conn: Kysely<DB>, run: Run, scope: figures.StatsScope) {
   return sent;
 }
 
-const TABLES = /^(entries|entry_\w+|users|e|m|s|c|u|a|b)$/;
+const TABLES = /^(entries|entry_\w+|users|stats_days|stats_zones|e|m|s|c|u|a|b)$/;
+const OWNED = /^(entries|stats_days|stats_zones|e|s)$/;
 
 interface Plan {
   /** Tables read from start to end. */
   fullScans: string[];
-  /** Whether the entries are looked up by their owner in an index. */
-  entriesByOwner: boolean;
+  /** Whether the owner's rows (entries or day rows) are looked up by the owner in an index. */
+  byOwner: boolean;
 }
 
 async function planOf(conn: Kysely<DB>, query: CompiledQuery): Promise<Plan> {
@@ -70,13 +74,16 @@ async function planOf(conn: Kysely<DB>, query: CompiledQuery): Promise<Plan> {
       fullScans: details
         .map((d) => /^SCAN (\w+)/.exec(d)?.[1])
         .filter((t): t is string => t !== undefined && TABLES.test(t)),
-      entriesByOwner: details.some((d) => /^SEARCH e USING .*INDEX .*\(user_id=\?/.test(d)),
+      byOwner: details.some((d) => {
+        const found = /^SEARCH (\w+) USING .*(INDEX|KEY) .*\(user_id=\?/.exec(d);
+        return found !== null && OWNED.test(found[1]!);
+      }),
     };
   }
   const plan = await conn.executeQuery<{ 'QUERY PLAN': unknown }>(
     CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
   );
-  const result: Plan = { fullScans: [], entriesByOwner: false };
+  const result: Plan = { fullScans: [], byOwner: false };
   const walk = (node: Record<string, unknown>) => {
     const type = String(node['Node Type']);
     const relation = String(node['Relation Name']);
@@ -85,7 +92,7 @@ async function planOf(conn: Kysely<DB>, query: CompiledQuery): Promise<Plan> {
     if (type === 'Seq Scan' || (/Index (Only )?Scan$/.test(type) && !cond)) {
       result.fullScans.push(relation);
     }
-    if (relation === 'entries' && /user_id =/.test(cond)) result.entriesByOwner = true;
+    if (OWNED.test(relation) && /user_id =/.test(cond)) result.byOwner = true;
     for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
   };
   walk((plan.rows[0]!['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0]!.Plan);
@@ -100,14 +107,17 @@ describe('query plans', () => {
       { at: '2024-06-14 10:00', emotions: [[1, 'before', 3]], techniques: [8], urges: [[3, true]] },
     ]);
     const scope = { userId, zone, nowMs: wallClock('2024-06-15 12:00', zone) };
+    await run(db, scope); // the day rows counted
     await db.connection().execute(async (conn) => {
       // A table of a few rows is cheaper to read whole; forbid that to see whether an index
       // could serve the query at all.
       if (dialectOf(conn) === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
       try {
         const queries = await captured(conn, run, scope);
-        expect(queries).toHaveLength(1);
-        expect(await planOf(conn, queries[0]!)).toEqual({ fullScans: [], entriesByOwner: true });
+        expect(queries.length).toBeGreaterThan(0);
+        for (const query of queries) {
+          expect(await planOf(conn, query)).toEqual({ fullScans: [], byOwner: true });
+        }
       } finally {
         if (dialectOf(conn) === 'postgres') await sql`reset enable_seqscan`.execute(conn);
       }

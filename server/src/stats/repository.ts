@@ -1,10 +1,12 @@
-// The nine statistics of a diary, each one query over the owner's entries that are not in the
-// trash. Every query starts from the (user_id, entry_at) range of the partial index on live
-// entries, so its cost follows the owner's entries in the period, not the size of the table.
+// The nine statistics of a diary, each read from the sums its days keep (day-stats.ts): a figure
+// over a window reads the window's days, one over the whole diary the account's totals or its
+// list of days, so none costs more for a longer diary. The answers are what counting the live
+// entries themselves gives.
 import type { Static } from '@fastify/type-provider-typebox';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { localDayExpression } from './day-sql';
+import { dialectOf } from '../db/dialect';
+import { dayStatsIn } from './day-stats';
 import { formatDay, lastDays } from '../time/local-days';
 import type {
   CompletionRateSchema,
@@ -42,97 +44,107 @@ type UrgeActedOnRate = Static<typeof UrgeActedOnRateSchema>[number];
 
 const ratio = (part: number, whole: number) => (whole > 0 ? part / whole : 0);
 
-function liveEntries(db: Kysely<DB>, userId: string) {
+/** The account's day rows of one kind, counted in the scope's zone first if they are not. */
+async function rows(db: Kysely<DB>, scope: StatsScope, kind: string) {
+  await dayStatsIn(db, scope.userId, scope.zone);
   return db
-    .selectFrom('entries as e')
-    .where('e.user_id', '=', userId)
-    .where('e.deleted_at', 'is', null);
+    .selectFrom('stats_days as s')
+    .where('s.user_id', '=', scope.userId)
+    .where('s.kind', '=', kind);
 }
 
-function recentEntries(db: Kysely<DB>, scope: StatsScope, days: number) {
+/** The rows of the kind within today and the days - 1 days before it. */
+async function recentRows(db: Kysely<DB>, scope: StatsScope, kind: string, days: number) {
   const w = lastDays(scope.nowMs, scope.zone, days);
-  return liveEntries(db, scope.userId)
-    .where('e.entry_at', '>=', w.startMs)
-    .where('e.entry_at', '<', w.endMs);
+  return (await rows(db, scope, kind))
+    .where('s.day', '>=', w.firstDay)
+    .where('s.day', '<=', w.today);
 }
 
-/**
- * Runs of consecutive local days with at least one entry (gaps and islands: within a run,
- * day − its rank is constant). Days after today do not count yet.
- */
+/** Runs of consecutive local days with at least one entry. Days after today do not count yet. */
 export async function streak(db: Kysely<DB>, scope: StatsScope): Promise<Streak> {
-  const window = lastDays(scope.nowMs, scope.zone, 1);
-  const day = localDayExpression(db, sql.ref('e.entry_at'), scope.zone, scope.nowMs);
-  const row = await db
-    .with('days', () =>
-      liveEntries(db, scope.userId)
-        .where('e.entry_at', '<', window.endMs)
-        .select(day.as('d'))
-        .distinct(),
-    )
-    .with('runs', (q) =>
-      q
-        .selectFrom(
-          q
-            .selectFrom('days')
-            .select(['d', sql<number>`d - row_number() over (order by d)`.as('grp')])
-            .as('islands'),
-        )
-        .select([sql<number>`max(d)`.as('last_day'), sql<number>`count(*)`.as('len')])
-        .groupBy('grp'),
-    )
-    .selectFrom('runs')
-    .select([
-      sql<number>`coalesce(max(len), 0)`.as('longest'),
-      // A run still counts when it ended yesterday: today is not over yet.
-      sql<number>`coalesce(max(case when last_day >= ${window.today - 1} then len end), 0)`.as(
-        'current',
-      ),
-    ])
-    .executeTakeFirstOrThrow();
-  return { current: Number(row.current), longest: Number(row.longest) };
+  const today = lastDays(scope.nowMs, scope.zone, 1).today;
+  const days = await (
+    await rows(db, scope, 'entries')
+  )
+    .where('s.day', '<=', today)
+    .select('s.day')
+    .orderBy('s.day')
+    .execute();
+  let longest = 0;
+  let run = 0;
+  let last: number | undefined;
+  for (const { day } of days) {
+    const d = Number(day);
+    run = last !== undefined && d === last + 1 ? run + 1 : 1;
+    longest = Math.max(longest, run);
+    last = d;
+  }
+  // A run still counts when it ended yesterday: today is not over yet.
+  const current = last !== undefined && last >= today - 1 ? run : 0;
+  return { current, longest };
 }
+
+/** Entries and complete ones per mode, from the account's totals. */
+async function modeTotals(db: Kysely<DB>, scope: StatsScope) {
+  await dayStatsIn(db, scope.userId, scope.zone);
+  const found = await db
+    .selectFrom('stats_days')
+    .select(['kind', 'n', 'total'])
+    .where('user_id', '=', scope.userId)
+    .where(
+      'kind',
+      'in',
+      MODES.map((m) => `mode:${m}`),
+    )
+    .where('day', '=', 0)
+    .where('n', '>', 0)
+    .execute();
+  return found.map((r) => ({
+    mode: r.kind.slice('mode:'.length) as Mode,
+    entries: Number(r.n),
+    complete: Number(r.total),
+  }));
+}
+
+type Mode = ModeCount['mode'];
+const MODES: readonly Mode[] = ['cbt', 'dbt'];
 
 export async function completionRate(db: Kysely<DB>, scope: StatsScope): Promise<CompletionRate> {
-  const row = await liveEntries(db, scope.userId)
-    .select([
-      sql<number>`count(*)`.as('total'),
-      sql<number>`coalesce(sum(case when e.status = 'complete' then 1 else 0 end), 0)`.as(
-        'complete',
-      ),
-    ])
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  const complete = Number(row.complete);
+  let total = 0;
+  let complete = 0;
+  for (const m of await modeTotals(db, scope)) {
+    total += m.entries;
+    complete += m.complete;
+  }
   return { total, complete, rate: ratio(complete, total) };
 }
 
 export async function modeSplit(db: Kysely<DB>, scope: StatsScope): Promise<ModeCount[]> {
-  const rows = await liveEntries(db, scope.userId)
-    .select(['e.mode', sql<number>`count(*)`.as('count')])
-    .groupBy('e.mode')
+  return (await modeTotals(db, scope))
+    .map((m) => ({ mode: m.mode, count: m.entries }))
+    .sort((a, b) => b.count - a.count || (a.mode < b.mode ? -1 : a.mode > b.mode ? 1 : 0));
+}
+
+/** Summed counts per item of a kind over the recent days, largest first. */
+async function recentCounts(db: Kysely<DB>, scope: StatsScope, kind: string): Promise<CountItem[]> {
+  const found = await (
+    await recentRows(db, scope, kind, RECENT_DAYS)
+  )
+    .select(['s.item_id as id', sql<number>`sum(s.n)`.as('count')])
+    .groupBy('s.item_id')
     .orderBy('count', 'desc')
-    .orderBy('e.mode')
+    .orderBy('s.item_id')
     .execute();
-  return rows.map((r) => ({ mode: r.mode, count: Number(r.count) }));
+  return found.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
 }
 
 /** How many recent entries hold each emotion tag in the phase. */
-export async function emotionFrequency(
+export const emotionFrequency = (
   db: Kysely<DB>,
   scope: StatsScope,
   phase: Phase,
-): Promise<CountItem[]> {
-  const rows = await recentEntries(db, scope, RECENT_DAYS)
-    .innerJoin('entry_emotions as m', 'm.entry_id', 'e.id')
-    .where('m.phase', '=', phase)
-    .select(['m.tag_id as id', sql<number>`count(distinct m.entry_id)`.as('count')])
-    .groupBy('m.tag_id')
-    .orderBy('count', 'desc')
-    .orderBy('m.tag_id')
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
-}
+): Promise<CountItem[]> => recentCounts(db, scope, `emotion:${phase}`);
 
 /** Average intensity of the phase's emotions per local day, oldest day first. */
 export async function intensityTrend(
@@ -140,115 +152,58 @@ export async function intensityTrend(
   scope: StatsScope,
   phase: Phase,
 ): Promise<TrendPoint[]> {
-  const window = lastDays(scope.nowMs, scope.zone, RECENT_DAYS);
-  const day = localDayExpression(db, sql.ref('e.entry_at'), scope.zone, scope.nowMs);
-  // Grouped outside a subquery: PostgreSQL does not see two copies of an expression with
-  // parameters in it as the same expression.
-  const rows = await db
-    .selectFrom(
-      recentEntries(db, scope, RECENT_DAYS)
-        .innerJoin('entry_emotions as m', 'm.entry_id', 'e.id')
-        .where('m.phase', '=', phase)
-        .where('m.intensity', 'is not', null)
-        .select([day.as('d'), 'm.intensity'])
-        .as('points'),
-    )
-    .where('d', '>=', window.firstDay)
-    .select(['d', sql<number>`avg(intensity)`.as('average')])
-    .groupBy('d')
-    .orderBy('d')
+  // What avg() of the intensities gives in each database: a double in SQLite, PostgreSQL's
+  // numeric division of the integer sum by the count.
+  const average =
+    dialectOf(db) === 'postgres'
+      ? sql<number>`cast(sum(s.total) as numeric) / sum(s.weight)`
+      : sql<number>`sum(s.total) * 1.0 / sum(s.weight)`;
+  const found = await (
+    await recentRows(db, scope, `emotion:${phase}`, RECENT_DAYS)
+  )
+    .select(['s.day', average.as('average')])
+    .groupBy('s.day')
+    .having(sql`sum(s.weight)`, '>', 0)
+    .orderBy('s.day')
     .execute();
-  return rows.map((r) => ({
-    date: formatDay(Number(r.d)),
+  return found.map((r) => ({
+    date: formatDay(Number(r.day)),
     average_intensity: Number(r.average),
   }));
 }
 
-/** An item table whose dictionary ids are counted, with its dictionary column. */
-type CountedItems =
-  | { table: 'entry_body_sensations'; column: 'sensation_id' }
-  | { table: 'entry_coping_techniques'; column: 'technique_id' };
-
-/** How often each dictionary item of the table was recorded in the recent days (own wordings,
- *  which have no id, are left out), largest count first. */
-async function dictionaryFrequency(
-  db: Kysely<DB>,
-  scope: StatsScope,
-  { table, column }: CountedItems,
-): Promise<CountItem[]> {
-  // Either table under one name; its dictionary column is reached by reference.
-  const items = sql<{ entry_id: number }>`${sql.table(table)}`.as('entry_items');
-  const id = sql.ref<number | null>(`entry_items.${column}`);
-  const rows = await recentEntries(db, scope, RECENT_DAYS)
-    .innerJoin(items, 'entry_items.entry_id', 'e.id')
-    .where(id, 'is not', null)
-    .select([id.as('id'), sql<number>`count(*)`.as('count')])
-    .groupBy(id)
-    .orderBy('count', 'desc')
-    .orderBy(id)
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), count: Number(r.count) }));
-}
-
+/** How often each dictionary item was recorded in the recent days (own wordings, which have no
+ *  id, are left out), largest count first. */
 export const bodySensationFrequency = (db: Kysely<DB>, scope: StatsScope) =>
-  dictionaryFrequency(db, scope, { table: 'entry_body_sensations', column: 'sensation_id' });
+  recentCounts(db, scope, 'sensation');
 
 export const copingTechniqueFrequency = (db: Kysely<DB>, scope: StatsScope) =>
-  dictionaryFrequency(db, scope, { table: 'entry_coping_techniques', column: 'technique_id' });
+  recentCounts(db, scope, 'technique');
 
 /**
  * For each dictionary technique: every emotion tag with both a "before" and an "after"
  * intensity in an entry that holds the technique is one pair; its delta is before − after.
- * The pairs are summed once per entry and then shared out to the entry's techniques, so a
- * technique recorded twice in one entry still counts that entry's pairs once.
+ * A technique recorded twice in one entry still counts that entry's pairs once.
  */
 export async function copingEffectiveness(
   db: Kysely<DB>,
   scope: StatsScope,
 ): Promise<CopingEffectiveness[]> {
-  const perEntry = recentEntries(db, scope, EFFECTIVENESS_DAYS)
-    .innerJoin('entry_emotions as a', (j) =>
-      j
-        .onRef('a.entry_id', '=', 'e.id')
-        .on('a.phase', '=', 'after')
-        .on('a.intensity', 'is not', null),
-    )
-    .innerJoin('entry_emotions as b', (j) =>
-      j
-        .onRef('b.entry_id', '=', 'a.entry_id')
-        .onRef('b.tag_id', '=', 'a.tag_id')
-        .on('b.phase', '=', 'before')
-        .on('b.intensity', 'is not', null),
-    )
+  const found = await (
+    await recentRows(db, scope, 'technique', EFFECTIVENESS_DAYS)
+  )
     .select([
-      'a.entry_id',
-      sql<number>`sum(b.intensity - a.intensity)`.as('delta_sum'),
-      sql<number>`count(*)`.as('pairs'),
+      's.item_id',
+      sql<number>`sum(s.total) * 1.0 / sum(s.weight)`.as('average_delta'),
+      sql<number>`sum(s.weight)`.as('pairs'),
     ])
-    .groupBy('a.entry_id');
-  const perTechniqueAndEntry = db
-    .selectFrom(perEntry.as('p'))
-    .innerJoin('entry_coping_techniques as c', 'c.entry_id', 'p.entry_id')
-    .where('c.technique_id', 'is not', null)
-    .select([
-      'c.technique_id',
-      sql<number>`max(p.delta_sum)`.as('delta_sum'),
-      sql<number>`max(p.pairs)`.as('pairs'),
-    ])
-    .groupBy(['c.technique_id', 'p.entry_id']);
-  const rows = await db
-    .selectFrom(perTechniqueAndEntry.as('t'))
-    .select([
-      't.technique_id',
-      sql<number>`sum(t.delta_sum) * 1.0 / sum(t.pairs)`.as('average_delta'),
-      sql<number>`sum(t.pairs)`.as('pairs'),
-    ])
-    .groupBy('t.technique_id')
+    .groupBy('s.item_id')
+    .having(sql`sum(s.weight)`, '>', 0)
     .orderBy('average_delta', 'desc')
-    .orderBy('t.technique_id')
+    .orderBy('s.item_id')
     .execute();
-  return rows.map((r) => ({
-    technique_id: Number(r.technique_id),
+  return found.map((r) => ({
+    technique_id: Number(r.item_id),
     average_delta: Number(r.average_delta),
     pairs: Number(r.pairs),
   }));
@@ -259,24 +214,26 @@ export async function urgeActedOnRate(
   db: Kysely<DB>,
   scope: StatsScope,
 ): Promise<UrgeActedOnRate[]> {
-  const rows = await recentEntries(db, scope, RECENT_DAYS)
-    .innerJoin('entry_urges as u', 'u.entry_id', 'e.id')
+  const found = await (
+    await recentRows(db, scope, 'urge', RECENT_DAYS)
+  )
     .select([
-      'u.urge_type_id',
-      sql<number>`count(*)`.as('total'),
-      sql<number>`sum(case when u.acted_on <> 0 then 1 else 0 end)`.as('acted_on'),
+      's.item_id',
+      sql<number>`sum(s.n)`.as('total'),
+      sql<number>`sum(s.total)`.as('acted_on'),
     ])
-    .groupBy('u.urge_type_id')
+    .groupBy('s.item_id')
     .orderBy('total', 'desc')
-    // The same order in both databases: own wordings after the dictionary types.
-    .orderBy(sql`case when u.urge_type_id is null then 1 else 0 end`)
-    .orderBy('u.urge_type_id')
+    // Own wordings (item 0) after the dictionary types.
+    .orderBy(sql`case when s.item_id = 0 then 1 else 0 end`)
+    .orderBy('s.item_id')
     .execute();
-  return rows.map((r) => {
+  return found.map((r) => {
     const total = Number(r.total);
     const actedOn = Number(r.acted_on);
+    const type = Number(r.item_id);
     return {
-      urge_type_id: r.urge_type_id === null ? null : Number(r.urge_type_id),
+      urge_type_id: type === 0 ? null : type,
       total,
       acted_on: actedOn,
       rate: ratio(actedOn, total),

@@ -2,6 +2,7 @@
 // tables for the tests that need many entries.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { recountStoredZone } from '../stats/day-stats';
 import type { DB } from '../db/schema';
 import type { RegisteredUser } from './users';
 import type { EntryJson } from '../entries/wire';
@@ -78,6 +79,7 @@ export async function seedEntries(
         .execute();
       ids.push(...rows.map((r) => Number(r.id)));
     }
+    await recountStoredZone(trx, userId);
   });
   return ids;
 }

@@ -43,8 +43,9 @@ const TABLE_GROUPS: readonly TableGroup[] = [
   },
 ];
 
-/** Tables left behind: one process over SQLite counts attempts in memory and keeps this empty. */
-const NOT_COPIED: ReadonlySet<string> = new Set(['attempt_counters']);
+/** Tables left behind: one process over SQLite counts attempts in memory and keeps this empty;
+ *  the statistics' day sums are counted again from the entries at each account's first read. */
+const NOT_COPIED: ReadonlySet<string> = new Set(['attempt_counters', 'stats_days', 'stats_zones']);
 
 /** PostgreSQL takes at most 65,535 values in one statement. */
 const MAX_VALUES = 30_000;

@@ -124,16 +124,16 @@ describe('the month', () => {
     expect(cellStyle(15)).toMatchObject({ borderWidth: 2, borderColor: lightTheme.colors.primary });
   });
 
-  it('shows every entry of a month of 250, fetched in two requests', async () => {
-    // One entry every two hours from 1 May 00:00 local time.
-    const entries = Array.from({ length: 250 }, (_, i) =>
-      entry(i + 1, new Date(Date.UTC(2024, 3, 30, 21 + 2 * i)).toISOString()),
+  it('shows every entry of a month of 1,250, fetched in two requests', async () => {
+    // One entry every half hour from 1 May 00:00 local time.
+    const entries = Array.from({ length: 1250 }, (_, i) =>
+      entry(i + 1, new Date(Date.UTC(2024, 3, 30, 21, 30 * i)).toISOString()),
     );
     const { app, diary } = appWith(entries);
     await showCalendar(app);
     const counts = dayButtons().map((label) => Number(/, (\d+) /.exec(label)?.[1]));
-    expect(counts.reduce((a, b) => a + b, 0)).toBe(250);
-    expect(diary.listRequests.map((q) => q.cursor ?? 'first')).toEqual(['first', 'after-200']);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(1250);
+    expect(diary.listRequests.map((q) => q.cursor ?? 'first')).toEqual(['first', 'after-1000']);
   });
 
   it('draws days neutral while the dictionary is missing, and keeps them tappable', async () => {
