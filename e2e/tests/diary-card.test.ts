@@ -1,5 +1,7 @@
 // The diary leaves the app: the downloads of Settings' "Скачать дневник" hold the person's
-// entries, and this week's card shows the day's emotion and technique under its weekday.
+// entries, this week's card shows the day's emotion and technique under its weekday, and the
+// card's page prints to one A4 sheet.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/test';
@@ -133,5 +135,51 @@ test("this week's card from the statistics tab: the emotion and technique under 
       await expect(page.getByRole('heading', { name: 'Скачать дневник' })).toBeVisible();
       await shot(`export ${width} ${colorScheme}`);
     }
+  }
+});
+
+test('the card page prints to one A4 landscape page with only the card on it', async ({
+  page,
+  api,
+}, testInfo) => {
+  const account = await signedIn(page, api);
+  // More rows than one page holds at full size: the print must shrink them, not cut them off.
+  const [tags, techniques, urges] = await Promise.all([
+    api.emotionTags(),
+    api.call<{ id: number; name_ru: string }[]>('GET', '/coping-techniques'),
+    api.call<{ id: number; name_ru: string }[]>('GET', '/urge-types'),
+  ]);
+  const count = 14;
+  for (let i = 0; i < count; i++) {
+    const { id } = await api.call<{ id: number }>('POST', '/entries', account.accessToken, {
+      emotions: [{ tag_id: tags[i % tags.length]?.id, phase: 'before', intensity: 3 }],
+    });
+    await api.call('POST', `/entries/${id}/coping-techniques`, account.accessToken, {
+      technique_id: techniques[i % techniques.length]?.id,
+    });
+    await api.call('POST', `/entries/${id}/urges`, account.accessToken, {
+      urge_type_id: urges[i % urges.length]?.id,
+      acted_on: false,
+    });
+  }
+  await openTab(page, 'Статистика');
+  await page.getByRole('button', { name: 'Открыть карточку недели' }).click();
+  await expect(
+    page.getByRole('table').getByText(techniques[count - 1]?.name_ru ?? '', { exact: true }),
+  ).toBeVisible();
+
+  const file = testInfo.outputPath('card.pdf');
+  await page.pdf({ path: file, format: 'A4', landscape: true });
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  expect(info).toMatch(/^Pages:\s+1$/m);
+  expect(info).toMatch(/^Page size:\s+842\.\d+ x 595\.\d+ pts \(A4\)$/m);
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  // The legend stands below the last row: it is there only when nothing was cut off.
+  for (const shown of ['Пн', 'Вс', 'Записи', 'Навыки', 'было, без оценки силы']) {
+    expect(text).toContain(shown);
+  }
+  // Neither the title bar nor the tabs below the page are printed.
+  for (const hidden of ['Карточка недели', 'Статистика', 'Настройки']) {
+    expect(text).not.toContain(hidden);
   }
 });

@@ -3,11 +3,12 @@
  * columns, Monday first, in the account's zone; rows for each emotion felt (the strongest
  * rating), each urge with whether it was acted on, each technique used, and the entries per
  * day. The row names stay in place while a narrow screen scrolls the days sideways. The title
- * bar downloads the same card as a PDF page.
+ * bar downloads the same card as a PDF page; in the browser the page also prints to one sheet
+ * (card_print_style.web.tsx).
  */
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
 import type { CardRow, DiaryCard } from '../../models/diary_card';
@@ -20,6 +21,7 @@ import { AsyncBody } from '../../widgets/async_body';
 import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
+import { CardPrintStyle } from './card_print_style';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const MONTHS = [
@@ -40,6 +42,8 @@ const NAME_WIDTH = 124;
 const MIN_DAY_WIDTH = 76;
 const MAX_DAY_WIDTH = 128;
 const ROW_HEIGHT = 40;
+/** The page body's id on the web, where the print styles find it. */
+const CARD_ID = 'diary-card';
 
 function dateParts(date: string): { y: number; m: number; d: number } {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -133,119 +137,140 @@ export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
 
 function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) => void }) {
   const theme = useTheme();
-  const { width } = useWindowDimensions();
-  const dayWidth = Math.min(
-    MAX_DAY_WIDTH,
-    Math.max(MIN_DAY_WIDTH, Math.floor((width - 32 - NAME_WIDTH) / 7)),
-  );
+  const [contentHeight, setContentHeight] = useState(0);
   const lines = cardLines(card);
   const line = { borderColor: theme.colors.outlineVariant };
   const shade = { backgroundColor: theme.colors.surfaceVariant };
+  // The days share what the names leave, between the two widths: they scroll sideways below
+  // seven of the narrower, and widen to the printed page.
   const cell = (key: string, children: ReactNode, extra?: object) => (
-    <View key={key} style={[styles.cell, line, { width: dayWidth }, extra]}>
+    <View key={key} style={[styles.cell, line, extra]}>
       {children}
     </View>
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <View style={styles.weekRow}>
-        <Button
-          icon="chevron-left"
-          accessibilityLabel="Предыдущая неделя"
-          onPress={() => onWeek(card.previousWeek)}
-        >
-          {''}
-        </Button>
-        <View style={styles.weekTitle}>
-          <Text variant="titleMedium" role="heading" aria-level={2} style={styles.center}>
-            {weekSpanText(card.dates)}
-          </Text>
-          <Text
-            variant="bodySmall"
-            style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+    <ScrollView
+      nativeID={CARD_ID}
+      contentContainerStyle={styles.page}
+      onContentSizeChange={(_w, h) => setContentHeight(h)}
+    >
+      <CardPrintStyle cardId={CARD_ID} contentHeight={contentHeight} />
+      <View style={styles.column}>
+        <View style={styles.weekRow}>
+          <Button
+            icon="chevron-left"
+            accessibilityLabel="Предыдущая неделя"
+            onPress={() => onWeek(card.previousWeek)}
           >
-            {`Неделя ${card.week} · ${card.zone}`}
-          </Text>
+            {''}
+          </Button>
+          <View style={styles.weekTitle}>
+            <Text variant="titleMedium" role="heading" aria-level={2} style={styles.center}>
+              {weekSpanText(card.dates)}
+            </Text>
+            <Text
+              variant="bodySmall"
+              style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {`Неделя ${card.week} · ${card.zone}`}
+            </Text>
+          </View>
+          <Button
+            icon="chevron-right"
+            accessibilityLabel="Следующая неделя"
+            onPress={() => onWeek(card.nextWeek)}
+          >
+            {''}
+          </Button>
         </View>
-        <Button
-          icon="chevron-right"
-          accessibilityLabel="Следующая неделя"
-          onPress={() => onWeek(card.nextWeek)}
-        >
-          {''}
-        </Button>
-      </View>
 
-      <View style={[styles.table, line]} role="table" aria-label={`Карточка недели ${card.week}`}>
-        <View style={[styles.names, line]}>
-          <View
-            style={[styles.head, styles.nameCell, line, { backgroundColor: theme.colors.primary }]}
-          />
-          {lines.map((l, i) => (
-            <View key={i} style={[styles.nameCell, line, l.heading && shade]}>
-              <Text
-                variant={l.heading ? 'labelLarge' : 'bodyMedium'}
-                numberOfLines={2}
-                style={l.heading && { color: theme.colors.primary }}
-              >
-                {l.name}
-              </Text>
-            </View>
-          ))}
-        </View>
-        <ScrollView horizontal contentContainerStyle={styles.days}>
-          <View>
-            <View style={[styles.row, { backgroundColor: theme.colors.primary }]} role="row">
-              {card.dates.map((date, i) => {
-                const { m, d } = dateParts(date);
-                return cell(
-                  date,
-                  <Text
-                    variant="labelLarge"
-                    role="columnheader"
-                    style={[styles.center, { color: theme.colors.onPrimary }]}
-                  >
-                    {`${WEEKDAYS[i]}\n${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}`}
-                  </Text>,
-                  styles.head,
-                );
-              })}
-            </View>
-            {lines.map((l, r) => (
-              <View key={r} style={[styles.row, l.heading && shade]} role="row">
-                {WEEKDAYS.map((weekday, i) => {
-                  const text = l.cells[i] ?? '';
-                  return cell(
-                    String(i),
-                    <Text
-                      variant="bodyMedium"
-                      style={styles.center}
-                      numberOfLines={2}
-                      aria-label={l.heading || !text ? undefined : `${l.name}, ${weekday}: ${text}`}
-                    >
-                      {text}
-                    </Text>,
-                  );
-                })}
+        <View style={[styles.table, line]} role="table" aria-label={`Карточка недели ${card.week}`}>
+          <View style={[styles.names, line]}>
+            <View
+              style={[
+                styles.head,
+                styles.nameCell,
+                line,
+                { backgroundColor: theme.colors.primary },
+              ]}
+            />
+            {lines.map((l, i) => (
+              <View key={i} style={[styles.nameCell, line, l.heading && shade]}>
+                <Text
+                  variant={l.heading ? 'labelLarge' : 'bodyMedium'}
+                  numberOfLines={2}
+                  style={l.heading && { color: theme.colors.primary }}
+                >
+                  {l.name}
+                </Text>
               </View>
             ))}
           </View>
-        </ScrollView>
+          <ScrollView horizontal contentContainerStyle={styles.days}>
+            <View style={styles.dayRows}>
+              <View style={[styles.row, { backgroundColor: theme.colors.primary }]} role="row">
+                {card.dates.map((date, i) => {
+                  const { m, d } = dateParts(date);
+                  return cell(
+                    date,
+                    <Text
+                      variant="labelLarge"
+                      role="columnheader"
+                      style={[styles.center, { color: theme.colors.onPrimary }]}
+                    >
+                      {`${WEEKDAYS[i]}\n${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}`}
+                    </Text>,
+                    styles.head,
+                  );
+                })}
+              </View>
+              {lines.map((l, r) => (
+                <View key={r} style={[styles.row, l.heading && shade]} role="row">
+                  {WEEKDAYS.map((weekday, i) => {
+                    const text = l.cells[i] ?? '';
+                    return cell(
+                      String(i),
+                      <Text
+                        variant="bodyMedium"
+                        style={styles.center}
+                        numberOfLines={2}
+                        aria-label={
+                          l.heading || !text ? undefined : `${l.name}, ${weekday}: ${text}`
+                        }
+                      >
+                        {text}
+                      </Text>,
+                    );
+                  })}
+                </View>
+              ))}
+            </View>
+          </ScrollView>
+        </View>
+        <Text variant="bodySmall" style={[styles.legend, { color: theme.colors.onSurfaceVariant }]}>
+          • — было, без оценки силы
+        </Text>
       </View>
-      <Text variant="bodySmall" style={[styles.legend, { color: theme.colors.onSurfaceVariant }]}>
-        • — было, без оценки силы
-      </Text>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 16 },
+  // No empty band beside the widest days: the card stands in the middle of a wide window.
+  column: {
+    width: '100%',
+    maxWidth: NAME_WIDTH + 7 * MAX_DAY_WIDTH + 2 * StyleSheet.hairlineWidth,
+    alignSelf: 'center',
+  },
   weekRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   weekTitle: { flex: 1 },
   center: { textAlign: 'center' },
-  table: { flexDirection: 'row', borderWidth: StyleSheet.hairlineWidth },
+  table: {
+    flexDirection: 'row',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   names: { width: NAME_WIDTH, borderRightWidth: 1 },
   nameCell: {
     height: ROW_HEIGHT,
@@ -255,8 +280,13 @@ const styles = StyleSheet.create({
   },
   head: { height: ROW_HEIGHT + 8 },
   days: { flexGrow: 1 },
+  dayRows: { flexGrow: 1 },
   row: { flexDirection: 'row' },
   cell: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: MIN_DAY_WIDTH,
+    maxWidth: MAX_DAY_WIDTH,
     height: ROW_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 2,
