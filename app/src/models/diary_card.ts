@@ -5,6 +5,7 @@ import {
   asObject,
   optInt,
   reqBool,
+  reqInt,
   reqObjectList,
   reqString,
   type JsonObject,
@@ -64,7 +65,7 @@ export class DiaryCard {
       reqString(json, 'next_week', what),
       reqString(json, 'zone', what),
       seven(json, 'dates', what, (v) => reqString({ v }, 'v', `${what}: dates`)),
-      seven(json, 'entries', what, (v) => optInt({ v }, 'v', `${what}: entries`) ?? 0),
+      seven(json, 'entries', what, (v) => reqInt({ v }, 'v', `${what}: entries`)),
       rows(json, 'emotions', (c, w) => ({ intensity: optInt(asObject(c, w), 'intensity', w) })),
       rows(json, 'urges', (c, w) => ({ actedOn: reqBool(asObject(c, w), 'acted_on', w) })),
       rows(json, 'techniques', (c, w) => {
