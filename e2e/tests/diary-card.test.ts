@@ -104,9 +104,10 @@ test("this week's card from the statistics tab: the emotion and technique under 
   await expect(emotionCell).toBeVisible();
   await expect(techniqueCell).toBeVisible();
   await expect(page.getByLabel(new RegExp(`^${emotion}, `))).toHaveCount(1);
-  // Under the right column: the cell's middle within the weekday's heading.
+  // This week opens with today's column in sight, however narrow the screen.
   const header = page.getByRole('columnheader', { name: new RegExp(`^${weekday}`) });
-  await header.scrollIntoViewIfNeeded();
+  await expect(header).toBeInViewport({ ratio: 1 });
+  // Under the right column: the cell's middle within the weekday's heading.
   const column = await header.boundingBox();
   for (const cell of [emotionCell, techniqueCell]) {
     const box = await cell.boundingBox();
@@ -114,6 +115,17 @@ test("this week's card from the statistics tab: the emotion and technique under 
     expect(middle).toBeGreaterThan(column?.x ?? Infinity);
     expect(middle).toBeLessThan((column?.x ?? 0) + (column?.width ?? 0));
   }
+  // The fixed names stand level with their days: a row's name and its cells share a middle.
+  const middle = async (text: ReturnType<Page['getByText']>) => {
+    const box = await text.boundingBox();
+    return (box?.y ?? 0) + (box?.height ?? 0) / 2;
+  };
+  const table = page.getByRole('table');
+  expect(
+    Math.abs(
+      (await middle(table.getByText(technique, { exact: true }))) - (await middle(techniqueCell)),
+    ),
+  ).toBeLessThan(1);
   await shot('the card');
 
   // The address opens the same page, and the previous week is empty.
@@ -129,7 +141,8 @@ test("this week's card from the statistics tab: the emotion and technique under 
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 844 });
       await page.goto(url);
-      await expect(emotionCell).toBeVisible();
+      await expect(page.getByRole('table')).toBeVisible();
+      await expect(header).toBeInViewport({ ratio: 1 });
       await shot(`card ${width} ${colorScheme}`);
       await page.goto(new URL('/settings', url).href);
       await expect(page.getByRole('heading', { name: 'Скачать дневник' })).toBeVisible();

@@ -14,3 +14,24 @@ export function isoWeekOf(date: Date): string {
   const week = Math.floor((thursday - firstMonday) / 7) + 1;
   return `${year}-W${String(week).padStart(2, '0')}`;
 }
+
+/**
+ * The calendar day ("YYYY-MM-DD") of `instant` in the IANA `zone`, as the server counts the
+ * card's days; the device's own day when the zone is unknown here.
+ */
+export function calendarDateIn(zone: string, instant: Date): string {
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(instant);
+  } catch {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+  }
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

@@ -7,10 +7,11 @@
  * (card_print_style.web.tsx).
  */
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
+import { calendarDateIn } from '../../core/iso_week';
 import type { CardRow, DiaryCard } from '../../models/diary_card';
 import type { RootStackNavigation, RootStackScreenProps } from '../../navigation_types';
 import { DIARY_CARD_TITLE } from '../../page_titles';
@@ -126,7 +127,10 @@ export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
       }
     >
       <AsyncBody state={state} errorPrefix="Не удалось загрузить карточку">
-        {(card) => <CardBody card={card} onWeek={(w) => navigation.setParams({ week: w })} />}
+        {(card) => (
+          // A week's own body: each opens scrolled to its today, when it has one.
+          <CardBody key={card.week} card={card} onWeek={(w) => navigation.setParams({ week: w })} />
+        )}
       </AsyncBody>
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}
@@ -143,11 +147,33 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
   const shade = { backgroundColor: theme.colors.surfaceVariant };
   // The days share what the names leave, between the two widths: they scroll sideways below
   // seven of the narrower, and widen to the printed page.
-  const cell = (key: string, children: ReactNode, extra?: object) => (
-    <View key={key} style={[styles.cell, line, extra]}>
+  const cell = (
+    key: string,
+    children: ReactNode,
+    extra?: object,
+    onLayout?: (e: LayoutChangeEvent) => void,
+  ) => (
+    <View key={key} style={[styles.cell, line, extra]} onLayout={onLayout}>
       {children}
     </View>
   );
+
+  // This week's card opens with today in sight: where the days scroll, far enough for today's
+  // column to stand at the right edge, the days before it beside it. Once, so a later layout
+  // never takes the person's own scrolling away.
+  const today = card.dates.indexOf(calendarDateIn(card.zone, new Date()));
+  const days = useRef<ScrollView>(null);
+  const seen = useRef<{ viewport?: number; today?: { x: number; width: number }; done?: true }>({});
+  const measured = (what: 'viewport' | 'today') => (e: LayoutChangeEvent) => {
+    const { x, width } = e.nativeEvent.layout;
+    const at = seen.current;
+    if (what === 'viewport') at.viewport = width;
+    else at.today = { x, width };
+    if (at.done || at.viewport === undefined || at.today === undefined) return;
+    at.done = true;
+    const beyond = at.today.x + at.today.width - at.viewport;
+    if (beyond > 0) days.current?.scrollTo({ x: beyond, animated: false });
+  };
 
   return (
     <ScrollView
@@ -189,8 +215,9 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
           <View style={[styles.names, line]}>
             <View
               style={[
-                styles.head,
                 styles.nameCell,
+                // After the cell's own height: the corner is as tall as the days' heading.
+                styles.head,
                 line,
                 { backgroundColor: theme.colors.primary },
               ]}
@@ -207,7 +234,12 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
               </View>
             ))}
           </View>
-          <ScrollView horizontal contentContainerStyle={styles.days}>
+          <ScrollView
+            ref={days}
+            horizontal
+            contentContainerStyle={styles.days}
+            onLayout={measured('viewport')}
+          >
             <View style={styles.dayRows}>
               <View style={[styles.row, { backgroundColor: theme.colors.primary }]} role="row">
                 {card.dates.map((date, i) => {
@@ -222,6 +254,7 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
                       {`${WEEKDAYS[i]}\n${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}`}
                     </Text>,
                     styles.head,
+                    i === today ? measured('today') : undefined,
                   );
                 })}
               </View>
