@@ -14,3 +14,5 @@ export const STATS_KEY_ROOT = [USER_DATA_ROOT, 'stats'] as const;
 
 /** The trash: the deleted entries (one cell). */
 export const TRASH_KEY = [USER_DATA_ROOT, 'trash'] as const;
+/** The weeks' diary cards: `[...DIARY_CARD_KEY_ROOT, '2027-W01']`, stale with the statistics. */
+export const DIARY_CARD_KEY_ROOT = [...STATS_KEY_ROOT, 'diary-card'] as const;

@@ -1,5 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
+import { navigationRef } from '../../navigation';
+import { diaryChangesProvider } from '../../state/diary_changes';
+import { diaryCardProvider } from '../../state/export_providers';
 import { cardJson } from '../../test/card_fixtures';
 import { createTestApp, jsonReply, type TestApp } from '../../test/fake_server';
 import { renderPage } from '../../test/render';
@@ -185,5 +188,42 @@ describe('DiaryCardScreen', () => {
       { week: '2027-W01' },
       { week: '2027-W01' },
     ]);
+  });
+
+  it('shows the card again fresh after a change to the diary, the old one meanwhile', async () => {
+    const app = cardApp({ '2027-W01': cardJson() });
+    app.server.onDelete('/entries/7').reply(204);
+    await renderPage(app, 'DiaryCard', { week: '2027-W01' });
+    await card('2027-W01');
+    await act(async () => navigationRef.goBack());
+
+    // The entry behind Thursday's sadness goes to the trash, elsewhere in the app.
+    await act(() => app.container.read(diaryChangesProvider).deleteEntry(7));
+    const key = diaryCardProvider('2027-W01').queryKey;
+    expect(app.container.queryClient.getQueryState(key)?.isInvalidated).toBe(true);
+    expect(cardRequests(app)).toHaveLength(1);
+
+    let answer: () => void = () => undefined;
+    app.server.resetHandlers();
+    app.server.onGet('/users/me/diary-card').replyOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve(
+              jsonReply(
+                200,
+                cardJson({ emotions: (cardJson().emotions as unknown[]).slice(0, 1) }),
+              ),
+            );
+        }),
+    );
+    await act(async () => navigationRef.navigate('DiaryCard', { week: '2027-W01' }));
+    await waitFor(() => expect(cardRequests(app)).toHaveLength(2));
+    expect(screen.getByLabelText('Грусть, Чт: 2')).toBeTruthy();
+
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByLabelText('Грусть, Чт: 2')).toBeNull());
+    expect(screen.getByLabelText('Тревога, Вт: 4')).toBeTruthy();
+    expect(app.container.queryClient.getQueryState(key)?.isInvalidated).toBe(false);
   });
 });

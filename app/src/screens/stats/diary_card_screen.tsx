@@ -17,11 +17,13 @@ import type { RootStackNavigation, RootStackScreenProps } from '../../navigation
 import { DIARY_CARD_TITLE } from '../../page_titles';
 import { saveDownload } from '../../services/file_saver';
 import { useAsyncCell, useCell } from '../../state/container';
+import { DIARY_CARD_KEY_ROOT } from '../../state/diary_keys';
 import { diaryCardProvider, exportServiceProvider } from '../../state/export_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
+import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
 import { CardPrintStyle } from './card_print_style';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -94,6 +96,9 @@ export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
   const navigation = useNavigation<RootStackNavigation>();
   const { week } = route.params;
   const state = useAsyncCell(diaryCardProvider(week));
+  // The page is opened anew each time, and a cell already held is not fetched on mount: a week
+  // marked stale by a change to the diary is fetched here, its old card shown meanwhile.
+  useRefetchOnFocus(DIARY_CARD_KEY_ROOT);
   const service = useCell(exportServiceProvider);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
