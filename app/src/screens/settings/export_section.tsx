@@ -8,28 +8,18 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import { HttpFailure } from '../../services/api_client';
 import type { ExportKind } from '../../services/export_service';
 import { saveDownload } from '../../services/file_saver';
 import { exportServiceProvider } from '../../state/export_providers';
 import { useCell } from '../../state/container';
 import { useMounted } from '../../widgets/use_mounted';
+import { hourlyLimitText } from '../hourly_limit_text';
 
 const KINDS: readonly { kind: ExportKind; label: string }[] = [
   { kind: 'json', label: 'JSON' },
   { kind: 'csv', label: 'CSV' },
   { kind: 'excel', label: 'CSV для Excel' },
 ];
-
-/** "1 минуту", "3 минуты", "5 минут". */
-function minutesText(n: number): string {
-  const tens = n % 100;
-  const ones = n % 10;
-  if (tens >= 11 && tens <= 14) return `${n} минут`;
-  if (ones === 1) return `${n} минуту`;
-  if (ones >= 2 && ones <= 4) return `${n} минуты`;
-  return `${n} минут`;
-}
 
 /** "1,2 МБ" or "340 КБ". */
 function sizeText(bytes: number): string {
@@ -39,15 +29,10 @@ function sizeText(bytes: number): string {
 
 /** Why the download failed, in the person's words: the hourly limit with its wait. */
 function exportFailureText(error: unknown): string {
-  if (error instanceof HttpFailure && error.status === 429) {
-    const seconds = Number(error.answer?.headers['retry-after']);
-    const wait = Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : null;
-    return (
-      'Дневник можно скачивать не чаще 5 раз в час.' +
-      (wait === null ? ' Попробуйте позже' : ` Попробуйте через ${minutesText(wait)}`)
-    );
-  }
-  return `Не удалось скачать дневник: ${failureText(error)}`;
+  return (
+    hourlyLimitText(error, 'Дневник можно скачивать не чаще 5 раз в час.') ??
+    `Не удалось скачать дневник: ${failureText(error)}`
+  );
 }
 
 export function ExportSection() {

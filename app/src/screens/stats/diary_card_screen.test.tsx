@@ -172,7 +172,9 @@ describe('DiaryCardScreen', () => {
         'content-disposition': 'attachment; filename="velmora-anna-2027-W01.pdf"',
       })
       .onGet('/users/me/diary-card', { params: { week: '2027-W01' } })
-      .replyOnce(...jsonReply(429, { error: 'Слишком часто', code: 'rate_limited' }));
+      .replyOnce(...jsonReply(429, { error: 'Слишком часто', code: 'rate_limited' }))
+      .onGet('/users/me/diary-card', { params: { week: '2027-W01' } })
+      .replyOnce(500);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Скачать PDF' }));
     await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
@@ -181,10 +183,17 @@ describe('DiaryCardScreen', () => {
       dialogTitle: 'velmora-anna-2027-W01.pdf',
     });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Скачать PDF' }));
-    expect(await screen.findByText(/^Не удалось скачать PDF: /)).toBeTruthy();
+    // The hourly limit is said with its wait; any other failure as it is.
+    for (const text of [
+      'PDF карточки можно скачивать не чаще 30 раз в час. Попробуйте позже',
+      'Не удалось скачать PDF: Bad response: the server answered with status code 500',
+    ]) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Скачать PDF' }));
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
     expect(cardRequests(app).map((r) => r.params)).toEqual([
       { week: '2027-W01', format: 'json' },
+      { week: '2027-W01' },
       { week: '2027-W01' },
       { week: '2027-W01' },
     ]);

@@ -24,6 +24,7 @@ import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
 import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
+import { hourlyLimitText } from '../hourly_limit_text';
 import { CardPrintStyle } from './card_print_style';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -110,7 +111,12 @@ export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
     try {
       await saveDownload(await service.cardPdf(week));
     } catch (error) {
-      if (mounted.current) setSnack(`Не удалось скачать PDF: ${failureText(error)}`);
+      if (mounted.current) {
+        setSnack(
+          hourlyLimitText(error, 'PDF карточки можно скачивать не чаще 30 раз в час.') ??
+            `Не удалось скачать PDF: ${failureText(error)}`,
+        );
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
