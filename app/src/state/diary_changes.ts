@@ -32,16 +32,16 @@ export function diaryChangeCount(queryClient: QueryClient): number {
   return changeCounts.get(queryClient) ?? 0;
 }
 
-/**
- * Records that the diary changed: every calendar month, every statistics cell and the trash
- * become stale but are not fetched now; each keeps its data on screen until its page asks for
- * it again.
- */
 /** A dictionary item picked by its id, or a wording of the person's own: exactly one is set. */
 export type ItemChoice =
   | { readonly id: number; readonly customText: null }
   | { readonly id: null; readonly customText: string };
 
+/**
+ * Records that the diary changed: every calendar month, every statistics cell (the week's cards
+ * among them) and the trash become stale but are not fetched now; each keeps its data on screen
+ * until its page asks for it again.
+ */
 export function diaryChanged(queryClient: QueryClient): void {
   changeCounts.set(queryClient, diaryChangeCount(queryClient) + 1);
   for (const queryKey of [CALENDAR_KEY_ROOT, STATS_KEY_ROOT, TRASH_KEY]) {
