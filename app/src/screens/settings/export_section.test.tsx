@@ -105,12 +105,7 @@ describe('ExportSection', () => {
     ['21 minutes', 429, { 'retry-after': '1260' }, `${LIMIT} Попробуйте через 21 минуту`],
     ['12 minutes', 429, { 'retry-after': '720' }, `${LIMIT} Попробуйте через 12 минут`],
     ['no wait given', 429, {}, `${LIMIT} Попробуйте позже`],
-    [
-      'another failure',
-      500,
-      {},
-      'Не удалось скачать дневник: Bad response: the server answered with status code 500',
-    ],
+    ['another failure', 500, {}, 'Не удалось скачать дневник: Слишком часто'],
   ])('says why it failed: %s', async (_case, status, headers, text) => {
     const app = makeApp();
     const [, body, type] = jsonReply(status, { error: 'Слишком часто', code: 'rate_limited' });

@@ -186,7 +186,7 @@ describe('DiaryCardScreen', () => {
     // The hourly limit is said with its wait; any other failure as it is.
     for (const text of [
       'PDF карточки можно скачивать не чаще 30 раз в час. Попробуйте позже',
-      'Не удалось скачать PDF: Bad response: the server answered with status code 500',
+      'Не удалось скачать PDF: Ошибка сервера (500)',
     ]) {
       await fireEvent.press(screen.getByRole('button', { name: 'Скачать PDF' }));
       expect(await screen.findByText(text)).toBeTruthy();
