@@ -19,15 +19,33 @@ export function uniqueUsername(prefix = 'e2e'): string {
   return `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
 }
 
+let registrations = 0;
+
+/** A client address of its own for each account the suite makes through the API: the servers
+ *  the suite starts trust 127.0.0.1 as their proxy (TRUST_PROXY), so these accounts do not use
+ *  up the 20 an hour one address may register, which the screens' own registrations need. Only
+ *  a header: nothing is sent to it. */
+function registeringAddress(): string {
+  registrations += 1;
+  return `198.18.${process.pid % 256}.${registrations % 256}`;
+}
+
 export class Api {
   constructor(private readonly origin: string) {}
 
-  async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+  async call<T>(
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
     const res = await fetch(`${this.origin}/api/v1${path}`, {
       method,
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...extraHeaders,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -42,6 +60,7 @@ export class Api {
       '/auth/register',
       undefined,
       { username, password },
+      { 'x-forwarded-for': registeringAddress() },
     );
     return { username, password, accessToken: res.access_token, refreshToken: res.refresh_token };
   }

@@ -57,6 +57,8 @@ function launch(port: number, dataDir: string, env: Record<string, string>): Pro
       DATA_DIR: dataDir,
       WEB_DIR,
       LOG_LEVEL: 'warn',
+      // The suite's API client gives each account it makes an address of its own (api.ts).
+      TRUST_PROXY: '127.0.0.1',
       ...env,
     },
   });
