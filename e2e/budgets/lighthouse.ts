@@ -162,11 +162,14 @@ async function main(): Promise<number> {
     const performanceMet = verdict(performance >= PERFORMANCE.bar, PERFORMANCE_FAILS[name]!);
     const lcpBar = LCP_BAR_MS[name]!;
     const lcpMet = verdict(lcpMs <= lcpBar, LCP_FAILS[name]!);
+    // The verdict is the bar's; the target is said apart, reached or not.
+    const reached = (yes: boolean) => (yes ? 'reached' : 'not reached');
     console.log(
       `lighthouse ${name}, median of ${runs.length}: performance ${performance} ` +
-        `(bar ${PERFORMANCE.bar}, target ${PERFORMANCE.target}: ${performanceMet}), LCP ` +
-        `${(lcpMs / 1000).toFixed(2)} s (bar ${lcpBar / 1000} s, target ` +
-        `${LCP_TARGET_MS / 1000} s: ${lcpMet}), total blocking time ${Math.round(tbtMs)} ms`,
+        `(bar ${PERFORMANCE.bar}: ${performanceMet}; target ${PERFORMANCE.target}: ` +
+        `${reached(performance >= PERFORMANCE.target)}), LCP ${(lcpMs / 1000).toFixed(2)} s ` +
+        `(bar ${lcpBar / 1000} s: ${lcpMet}; target ${LCP_TARGET_MS / 1000} s: ` +
+        `${reached(lcpMs <= LCP_TARGET_MS)}), total blocking time ${Math.round(tbtMs)} ms`,
     );
   }
 
