@@ -35,6 +35,8 @@ export class EmotionRef {
   private constructor(
     readonly tagId: number,
     readonly phase: string,
+    /** 1 to 5, or null when not rated. */
+    readonly intensity: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -43,8 +45,8 @@ export class EmotionRef {
     const what = 'emotion';
     const tagId = reqInt(json, 'tag_id', what);
     const phase = reqString(json, 'phase', what);
-    optInt(json, 'intensity', what);
-    return new EmotionRef(tagId, phase);
+    const intensity = optInt(json, 'intensity', what);
+    return new EmotionRef(tagId, phase, intensity);
   }
 }
 
@@ -68,6 +70,8 @@ export class UrgeRef {
     readonly urgeTypeId: number | null,
     readonly customText: string | null,
     readonly actedOn: boolean,
+    /** 1 to 5, or null when not rated. */
+    readonly intensity: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -75,9 +79,9 @@ export class UrgeRef {
   static fromJson(json: JsonObject): UrgeRef {
     const what = 'urge';
     const [id, urgeTypeId, customText] = itemFields(json, 'urge_type_id', what);
-    optInt(json, 'intensity', what);
+    const intensity = optInt(json, 'intensity', what);
     const actedOn = reqBool(json, 'acted_on', what);
-    return new UrgeRef(id, urgeTypeId, customText, actedOn);
+    return new UrgeRef(id, urgeTypeId, customText, actedOn, intensity);
   }
 }
 
@@ -101,11 +105,22 @@ export interface EntryTexts {
   thoughts: string;
 }
 
+/** The thought record's other texts, written with the detailed record on; each is sent only
+ *  when given, so an entry page without them sends what it always sent. */
+export interface EvidenceTexts {
+  evidenceFor?: string;
+  evidenceAgainst?: string;
+  alternativeThought?: string;
+}
+
 /** What an entry holds, by name. */
 interface EntryFields {
   id: number;
   situation: string | null;
   thoughts: string | null;
+  evidenceFor: string | null;
+  evidenceAgainst: string | null;
+  alternativeThought: string | null;
   mode: string;
   status: string;
   entryAt: Instant;
@@ -120,6 +135,9 @@ export class Entry {
   readonly id: number;
   readonly situation: string | null;
   readonly thoughts: string | null;
+  readonly evidenceFor: string | null;
+  readonly evidenceAgainst: string | null;
+  readonly alternativeThought: string | null;
   readonly mode: string;
   readonly status: string;
   /** The moment the entry is dated to, with microseconds; `entryAt.toDate()` for a Date. */
@@ -135,6 +153,9 @@ export class Entry {
     this.id = fields.id;
     this.situation = fields.situation;
     this.thoughts = fields.thoughts;
+    this.evidenceFor = fields.evidenceFor;
+    this.evidenceAgainst = fields.evidenceAgainst;
+    this.alternativeThought = fields.alternativeThought;
     this.mode = fields.mode;
     this.status = fields.status;
     this.entryAt = fields.entryAt;
@@ -152,10 +173,9 @@ export class Entry {
     const id = reqInt(json, 'id', what);
     const situation = optString(json, 'situation', what);
     const thoughts = optString(json, 'thoughts', what);
-    // Validated though no screen shows them, so a malformed entry never passes as a good one.
-    optString(json, 'evidence_for', what);
-    optString(json, 'evidence_against', what);
-    optString(json, 'alternative_thought', what);
+    const evidenceFor = optString(json, 'evidence_for', what);
+    const evidenceAgainst = optString(json, 'evidence_against', what);
+    const alternativeThought = optString(json, 'alternative_thought', what);
     const mode = reqString(json, 'mode', what);
     const status = reqString(json, 'status', what);
     const entryAt = reqDateTime(json, 'entry_at', what);
@@ -175,6 +195,9 @@ export class Entry {
       id,
       situation,
       thoughts,
+      evidenceFor,
+      evidenceAgainst,
+      alternativeThought,
       mode,
       status,
       entryAt,
@@ -193,6 +216,17 @@ export class Entry {
   /** The emotions felt before coping, in the entry's order. */
   get beforeEmotions(): EmotionRef[] {
     return this.emotions.filter((e) => e.phase === 'before');
+  }
+
+  /** The emotions rated again after coping. */
+  get afterEmotions(): EmotionRef[] {
+    return this.emotions.filter((e) => e.phase === 'after');
+  }
+
+  /** The strongest intensity of the emotions felt before coping, or null when none is rated. */
+  get strongestIntensity(): number | null {
+    const rated = this.beforeEmotions.flatMap((e) => (e.intensity === null ? [] : [e.intensity]));
+    return rated.length ? Math.max(...rated) : null;
   }
 }
 

@@ -1,7 +1,7 @@
 // Every request about entries and the items attached to them. One operation sends one request
 // through the ApiClient and turns the answer into records; HTTP failures pass through unchanged.
 import { formatIsoUtc, type Instant } from '../core/iso8601';
-import { EntriesPage, Entry, type EntryTexts } from '../models/entry';
+import { EntriesPage, Entry, type EntryTexts, type EvidenceTexts } from '../models/entry';
 import { asObject } from '../models/json_fields';
 import type { ApiClient } from './api_client';
 
@@ -60,6 +60,21 @@ function itemBody(
   return body;
 }
 
+export type EmotionPhase = 'before' | 'after';
+
+/** The intensity key only when there is one to send. */
+function intensityOf(intensity: number | undefined): { intensity?: number } {
+  return intensity === undefined ? {} : { intensity };
+}
+
+function evidenceBody(texts: EvidenceTexts): Record<string, string> {
+  const body: Record<string, string> = {};
+  if (texts.evidenceFor !== undefined) body.evidence_for = texts.evidenceFor;
+  if (texts.evidenceAgainst !== undefined) body.evidence_against = texts.evidenceAgainst;
+  if (texts.alternativeThought !== undefined) body.alternative_thought = texts.alternativeThought;
+  return body;
+}
+
 export class EntriesService {
   constructor(private readonly api: ApiClient) {}
 
@@ -87,17 +102,38 @@ export class EntriesService {
     return entryOf(res.data);
   }
 
-  async create(tagIds: readonly number[]): Promise<Entry> {
-    const body = { emotions: tagIds.map((id) => ({ tag_id: id, phase: 'before' })) };
+  /** An intensity goes only for a tag that has one, so an entry made without ratings sends
+   *  what it always sent. */
+  async create(
+    tagIds: readonly number[],
+    intensities: ReadonlyMap<number, number> = new Map(),
+  ): Promise<Entry> {
+    const body = {
+      emotions: tagIds.map((id) => ({
+        tag_id: id,
+        phase: 'before',
+        ...intensityOf(intensities.get(id)),
+      })),
+    };
     const res = await this.http.post<unknown>('/entries', body);
     return entryOf(res.data);
   }
 
-  /** Both texts are always sent; an empty text is sent as "". */
-  async patch(entryId: number, texts: EntryTexts): Promise<Entry> {
+  /** Both texts are always sent; an empty text is sent as "". The evidence texts go only
+   *  when given. */
+  async patch(entryId: number, texts: EntryTexts & EvidenceTexts): Promise<Entry> {
     const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
       situation: texts.situation,
       thoughts: texts.thoughts,
+      ...evidenceBody(texts),
+    });
+    return entryOf(res.data);
+  }
+
+  /** Dates the entry to another moment. */
+  async moveEntry(entryId: number, entryAt: Date): Promise<Entry> {
+    const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
+      entry_at: entryAt.toISOString(),
     });
     return entryOf(res.data);
   }
@@ -107,16 +143,27 @@ export class EntriesService {
     await this.http.delete(`/entries/${idPath(entryId)}`);
   }
 
-  async addEmotion(entryId: number, tagId: number): Promise<void> {
+  /** Attached again, the same tag and phase take the new intensity. */
+  async addEmotion(
+    entryId: number,
+    tagId: number,
+    phase: EmotionPhase = 'before',
+    intensity?: number,
+  ): Promise<void> {
     await this.http.post(`/entries/${idPath(entryId)}/emotions`, {
       tag_id: tagId,
-      phase: 'before',
+      phase,
+      ...intensityOf(intensity),
     });
   }
 
-  async removeEmotion(entryId: number, tagId: number): Promise<void> {
+  async removeEmotion(
+    entryId: number,
+    tagId: number,
+    phase: EmotionPhase = 'before',
+  ): Promise<void> {
     await this.http.delete(`/entries/${idPath(entryId)}/emotions/${idPath(tagId)}`, {
-      params: { phase: 'before' },
+      params: { phase },
       paramsSerializer: querySerializer,
     });
   }
@@ -160,8 +207,12 @@ export class EntriesService {
     urgeTypeId: number | null | undefined,
     customText: string | null | undefined,
     actedOn: boolean,
+    intensity?: number,
   ): Promise<void> {
-    return this.addItem('urges', entryId, urgeTypeId, customText, { acted_on: actedOn });
+    return this.addItem('urges', entryId, urgeTypeId, customText, {
+      ...intensityOf(intensity),
+      acted_on: actedOn,
+    });
   }
 
   removeUrge(entryId: number, itemId: number): Promise<void> {

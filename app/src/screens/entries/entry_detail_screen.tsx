@@ -18,7 +18,7 @@ import {
 import { TextInput as NativeTextInput, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, TextInput, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import type { Entry } from '../../models/entry';
+import type { Entry, EvidenceTexts } from '../../models/entry';
 import type { RootStackScreenProps } from '../../navigation_types';
 import { useCell } from '../../state/container';
 import { diaryChangesProvider } from '../../state/diary_changes';
@@ -28,7 +28,12 @@ import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
+import { useIntensityPicker } from '../../widgets/intensity_picker';
+import { AfterCopingSection } from './after_coping_section';
 import { EntryItemSections, SectionLabel, useEntryItemActions } from './entry_item_sections';
+import { EntryTimeField } from './entry_time_field';
+import { EVIDENCE_FIELDS, EvidenceFields } from './evidence_fields';
+import { useDetailedRecord } from './use_detailed_record';
 
 function statusWord(entry: Entry): string {
   return entry.isComplete ? 'Завершено' : 'Черновик';
@@ -46,12 +51,24 @@ const DELETE_QUESTION: DialogQuestion<boolean> = {
   ],
 };
 
-/** The two texts as the person has them in the fields, and whether they changed them. */
-interface Fields {
+/** The texts as the person has them in the fields, and whether they changed them. */
+interface Fields extends Required<EvidenceTexts> {
   situation: string;
   thoughts: string;
   dirty: boolean;
 }
+
+const NO_EVIDENCE: Required<EvidenceTexts> = {
+  evidenceFor: '',
+  evidenceAgainst: '',
+  alternativeThought: '',
+};
+const evidenceOf = (entry: Entry): Required<EvidenceTexts> => ({
+  evidenceFor: entry.evidenceFor ?? '',
+  evidenceAgainst: entry.evidenceAgainst ?? '',
+  alternativeThought: entry.alternativeThought ?? '',
+});
+const TEXT_KEYS = ['situation', 'thoughts', ...EVIDENCE_FIELDS.map((f) => f.key)] as const;
 
 /** A bare page (no title bar) around one centred thing. */
 function BarePage({ children }: { children: React.ReactNode }) {
@@ -145,7 +162,14 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const [_entry, setEntry] = useState<Entry | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [fields, setFieldsState] = useState<Fields>({ situation: '', thoughts: '', dirty: false });
+  const [fields, setFieldsState] = useState<Fields>({
+    situation: '',
+    thoughts: '',
+    ...NO_EVIDENCE,
+    dirty: false,
+  });
+  const detailed = useDetailedRecord();
+  const { picker, askIntensity } = useIntensityPicker();
   // Answers are judged against the fields as they are when the answer arrives, not as last drawn.
   const fieldsRef = useRef(fields);
   const setFields = useCallback((next: Fields) => {
@@ -175,6 +199,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
           setFields({
             situation: entry.situation ?? '',
             thoughts: entry.thoughts ?? '',
+            ...evidenceOf(entry),
             dirty: false,
           });
         }
@@ -195,17 +220,32 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const _saveText = async () => {
     const sent = fieldsRef.current;
     try {
-      const entry = await changes.saveTexts(entryId, sent);
+      // The evidence texts go only where the page shows them.
+      const withEvidence = detailed && _entry?.mode === 'cbt';
+      const { dirty: _d, ...texts } = sent;
+      const entry = await changes.saveTexts(
+        entryId,
+        withEvidence ? texts : { situation: sent.situation, thoughts: sent.thoughts },
+      );
       if (entry === null || !mounted.current) return;
       setEntry(entry);
       setLoading(false);
       const now = fieldsRef.current;
       // Text typed while the save was on its way is not saved yet: the icon stays for it.
-      if (now.situation === sent.situation && now.thoughts === sent.thoughts) {
+      if (TEXT_KEYS.every((key) => now[key] === sent[key])) {
         setFields({ ...now, dirty: false });
       }
     } catch {
       // Nothing is shown: the save icon stays, so the person can press it again.
+    }
+  };
+
+  const _move = async (at: Date) => {
+    try {
+      const entry = await changes.moveEntry(entryId, at);
+      if (entry !== null && mounted.current) setEntry(entry);
+    } catch {
+      // Nothing is shown: the old time stays on the page.
     }
   };
 
@@ -220,7 +260,14 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     if (mounted.current) navigation.goBack();
   };
 
-  const actions = useEntryItemActions({ entryId, sheets, ask, mounted, load: _load });
+  const actions = useEntryItemActions({
+    entryId,
+    sheets,
+    ask,
+    mounted,
+    load: _load,
+    rate: detailed ? askIntensity : undefined,
+  });
 
   let page: React.ReactNode;
   if (_loading) {
@@ -279,6 +326,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
           }}
         >
+          {detailed && <EntryTimeField entry={_entry} onMove={(at) => void _move(at)} />}
           <SectionLabel text="Ситуация" />
           <TextField
             label="Ситуация"
@@ -298,7 +346,23 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             onChangeText={(thoughts) => setFields({ ...fieldsRef.current, thoughts, dirty: true })}
             onSubmit={() => void _saveText()}
           />
-          <EntryItemSections entry={_entry} actions={actions} />
+          {detailed && _entry.mode === 'cbt' && (
+            <EvidenceFields
+              field={(key, label, hint) => (
+                <TextField
+                  label={label}
+                  hint={hint}
+                  value={fields[key]}
+                  onChangeText={(text) =>
+                    setFields({ ...fieldsRef.current, [key]: text, dirty: true })
+                  }
+                  onSubmit={() => void _saveText()}
+                />
+              )}
+            />
+          )}
+          <EntryItemSections entry={_entry} actions={actions} detailed={detailed} />
+          {detailed && <AfterCopingSection entry={_entry} onRate={actions.rateAfter} />}
         </ScrollView>
       </Page>
     );
@@ -307,6 +371,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     <>
       {page}
       {dialog}
+      {picker}
     </>
   );
 }

@@ -69,6 +69,8 @@ function recordingActions() {
     removeUrge: (id) => pressed.push(`removeUrge ${id}`),
     addCopingTechnique: () => pressed.push('addCopingTechnique'),
     removeCopingTechnique: (id) => pressed.push(`removeCopingTechnique ${id}`),
+    rateEmotion: (id) => pressed.push(`rateEmotion ${id}`),
+    rateAfter: (id, intensity) => pressed.push(`rateAfter ${id} ${intensity}`),
   };
   return { pressed, actions };
 }

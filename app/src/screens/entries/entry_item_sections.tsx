@@ -80,6 +80,8 @@ export interface _ChipItem {
   /** A CSS colour drawn at 35 % opacity; the theme's chip colour when absent. */
   color?: string | undefined;
   onDelete: () => void;
+  /** A press on the chip's name (the detailed record's re-rating); none: the name is inert. */
+  onPress?: (() => void) | undefined;
 }
 
 /** Hidden from screen readers: the buttons around these icons say what they do. */
@@ -98,6 +100,12 @@ const ChipView = memo(function ChipView({ item }: { item: _ChipItem }) {
         numberOfLines={1}
         selectable={false}
         style={[styles.chipLabel, { color: theme.colors.onSurface }]}
+        {...(item.onPress && {
+          onPress: item.onPress,
+          role: 'button' as const,
+          accessibilityLabel: `Интенсивность: ${item.label}`,
+          suppressHighlighting: true,
+        })}
       >
         {item.label}
       </Text>
@@ -196,7 +204,14 @@ export interface ItemActions {
   removeUrge(itemId: number): void;
   addCopingTechnique(): void;
   removeCopingTechnique(itemId: number): void;
+  /** The detailed record's ratings: asked for before coping, given after it. */
+  rateEmotion(tagId: number): void;
+  rateAfter(tagId: number, intensity: number): void;
 }
+
+/** A rated item's chip names the intensity after it. */
+export const ratedLabel = (name: string, intensity: number | null) =>
+  intensity === null ? name : `${name} · ${intensity}`;
 
 const EMOTION_CHIP_OPACITY = 0.35;
 
@@ -212,7 +227,16 @@ function itemChips<T extends { id: number }>(
 }
 
 /** Elements 5 to 12 of the entry's page: each section under its heading. */
-export function EntryItemSections({ entry, actions }: { entry: Entry; actions: ItemActions }) {
+export function EntryItemSections({
+  entry,
+  actions,
+  detailed = false,
+}: {
+  entry: Entry;
+  actions: ItemActions;
+  /** The detailed record: chips show their intensities, and an emotion's is changed by a tap. */
+  detailed?: boolean;
+}) {
   const emotionTags = useAsyncCell(emotionTagsProvider).value;
   const bodySensations = useAsyncCell(bodySensationsProvider).value;
   const urgeTypes = useAsyncCell(urgeTypesProvider).value;
@@ -222,13 +246,15 @@ export function EntryItemSections({ entry, actions }: { entry: Entry; actions: I
     const tags = lookupOf(emotionTags);
     return entry.beforeEmotions.map((e): _ChipItem => {
       const tag = tags.get(e.tagId);
+      const name = emotionChipText(e.tagId, tags);
       return {
-        label: emotionChipText(e.tagId, tags),
+        label: detailed ? ratedLabel(name, e.intensity) : name,
         color: tag && colorFromHex(tag.colorHex).withOpacity(EMOTION_CHIP_OPACITY).toCss(),
         onDelete: () => actions.removeEmotion(e.tagId),
+        onPress: detailed ? () => actions.rateEmotion(e.tagId) : undefined,
       };
     });
-  }, [entry, emotionTags, actions]);
+  }, [entry, emotionTags, actions, detailed]);
 
   const sensationChips = useMemo(
     () =>
@@ -241,8 +267,15 @@ export function EntryItemSections({ entry, actions }: { entry: Entry; actions: I
     [entry, bodySensations, actions],
   );
   const urgeChips = useMemo(
-    () => itemChips(entry.urges, urgeChipText, urgeTypes, actions.removeUrge),
-    [entry, urgeTypes, actions],
+    () =>
+      itemChips(
+        entry.urges,
+        (u, names) =>
+          detailed ? ratedLabel(urgeChipText(u, names), u.intensity) : urgeChipText(u, names),
+        urgeTypes,
+        actions.removeUrge,
+      ),
+    [entry, urgeTypes, actions, detailed],
   );
   const techniqueChips = useMemo(
     () =>
@@ -355,6 +388,7 @@ export function useEntryItemActions({
   ask,
   mounted,
   load,
+  rate,
 }: {
   entryId: number;
   sheets: SheetContext;
@@ -362,6 +396,8 @@ export function useEntryItemActions({
   mounted: RefObject<boolean>;
   /** The page's `_load`, awaited after each change. */
   load: () => Promise<void>;
+  /** Given with the detailed record on: asks how strong a new emotion or urge is. */
+  rate?: ((title: string) => Promise<number | null>) | undefined;
 }): ItemActions {
   const queryClient = useContainer().queryClient;
   const changes = useCell(diaryChangesProvider);
@@ -377,6 +413,12 @@ export function useEntryItemActions({
       }
       await load();
     };
+
+    const emotionName = (tagId: number) =>
+      emotionChipText(
+        tagId,
+        lookupOf(queryClient.getQueryData<EmotionTag[]>(emotionTagsProvider.queryKey)),
+      );
 
     const pick = async <T extends { id: number; nameRu: string }>(
       options: UseQueryOptions<T[], Error, T[], QueryKey> & { queryKey: QueryKey },
@@ -406,8 +448,18 @@ export function useEntryItemActions({
           const choice = await pick(emotionTagsProvider, 'Добавить эмоцию', false);
           if (choice?.id == null) return;
           const tagId = choice.id;
-          await send(() => changes.addEmotion(entryId, tagId));
+          const intensity = rate && mounted.current ? await rate(emotionName(tagId)) : null;
+          await send(() => changes.addEmotion(entryId, tagId, 'before', intensity ?? undefined));
         })(),
+      rateEmotion: (tagId) =>
+        void (async () => {
+          if (!rate) return;
+          const intensity = await rate(emotionName(tagId));
+          if (intensity === null) return;
+          await send(() => changes.addEmotion(entryId, tagId, 'before', intensity));
+        })(),
+      rateAfter: (tagId, intensity) =>
+        void send(() => changes.addEmotion(entryId, tagId, 'after', intensity)),
       removeEmotion: (tagId) => void send(() => changes.removeEmotion(entryId, tagId)),
       addBodySensation: () =>
         void (async () => {
@@ -423,7 +475,12 @@ export function useEntryItemActions({
           if (choice === null || !mounted.current) return;
           const actedOn = await ask(URGE_QUESTION);
           if (actedOn === null) return;
-          await send(() => changes.addUrge(entryId, choice, actedOn));
+          const urgeNames = lookupOf(
+            queryClient.getQueryData<SimpleTag[]>(urgeTypesProvider.queryKey),
+          );
+          const urgeName = itemChipText(choice.customText, choice.id, urgeNames);
+          const intensity = rate && mounted.current ? await rate(urgeName) : null;
+          await send(() => changes.addUrge(entryId, choice, actedOn, intensity ?? undefined));
         })(),
       removeUrge: (itemId) => void send(() => changes.removeUrge(entryId, itemId)),
       addCopingTechnique: () =>
@@ -435,5 +492,5 @@ export function useEntryItemActions({
       removeCopingTechnique: (itemId) =>
         void send(() => changes.removeCopingTechnique(entryId, itemId)),
     };
-  }, [entryId, sheets, ask, mounted, load, queryClient, changes]);
+  }, [entryId, sheets, ask, mounted, load, queryClient, changes, rate]);
 }

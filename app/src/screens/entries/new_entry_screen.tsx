@@ -18,8 +18,11 @@ import { emotionTagsProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { useBottomButton } from '../../widgets/bottom_button';
+import { useIntensityPicker } from '../../widgets/intensity_picker';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
+import { ratedLabel } from './entry_item_sections';
+import { useDetailedRecord } from './use_detailed_record';
 
 /** Adds an id at the end, or removes it: the order is the order of choosing. */
 export function _toggle(selected: readonly number[], id: number): number[] {
@@ -30,14 +33,16 @@ function EmotionChip({
   tag,
   selected,
   onToggle,
+  intensity = null,
 }: {
   tag: EmotionTag;
   selected: boolean;
+  intensity?: number | null;
   onToggle: (id: number) => void;
 }) {
   return (
     <ChoiceChip
-      label={tag.nameRu}
+      label={ratedLabel(tag.nameRu, intensity)}
       selected={selected}
       onPress={() => onToggle(tag.id)}
       selectedColor={colorFromHex(tag.colorHex).withOpacity(0.35).toCss()}
@@ -57,7 +62,26 @@ export function NewEntryScreen() {
   const submittingRef = useRef(false);
   const mounted = useMounted();
 
-  const onToggle = useCallback((id: number) => setSelected((s) => _toggle(s, id)), []);
+  const detailed = useDetailedRecord();
+  const { picker, askIntensity } = useIntensityPicker();
+  // The detailed record's ratings of the chosen emotions; a skipped one has none.
+  const [intensities, setIntensities] = useState<ReadonlyMap<number, number>>(new Map());
+  const selectedRef = useRef(_selected);
+  selectedRef.current = _selected;
+
+  const onToggle = useCallback(
+    (id: number) => {
+      const choosing = !selectedRef.current.includes(id);
+      setSelected((s) => _toggle(s, id));
+      if (!detailed || !choosing) return;
+      const name = tags.value?.find((t) => t.id === id)?.nameRu ?? '';
+      void askIntensity(name).then((intensity) => {
+        if (intensity === null || !mounted.current) return;
+        setIntensities((m) => new Map(m).set(id, intensity));
+      });
+    },
+    [detailed, askIntensity, tags.value, mounted],
+  );
   const button = useBottomButton({ safeArea: true });
 
   const _submit = async () => {
@@ -65,7 +89,8 @@ export function NewEntryScreen() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const entry = await changes.createEntry(_selected);
+      const rated = new Map([...intensities].filter(([id]) => _selected.includes(id)));
+      const entry = await changes.createEntry(_selected, detailed ? rated : undefined);
       if (!mounted.current) return;
       navigation.replace('EntryDetail', { entryId: entry.id });
     } catch (error) {
@@ -90,6 +115,7 @@ export function NewEntryScreen() {
                 tag={tag}
                 selected={_selected.includes(tag.id)}
                 onToggle={onToggle}
+                intensity={_selected.includes(tag.id) ? (intensities.get(tag.id) ?? null) : null}
               />
             ))}
           </ScrollView>
@@ -110,6 +136,7 @@ export function NewEntryScreen() {
       >
         {snack ?? ''}
       </Snackbar>
+      {picker}
     </Page>
   );
 }

@@ -21,6 +21,7 @@ import { Page } from '../../widgets/page';
 import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { useMounted } from '../../widgets/use_mounted';
 import { AboutBox } from './about_box';
+import { DetailedRecordSection } from './detailed_record_section';
 import { timeZoneChoices } from './time_zones';
 
 const DIARY_MODES = [
@@ -130,6 +131,12 @@ function SettingsPage({ user }: { user: User }) {
             disabled={_saving}
           />
         </Setting>
+
+        <DetailedRecordSection
+          value={user.detailedRecord}
+          disabled={_saving}
+          onChange={(on) => void _change({ detailedRecord: on })}
+        />
 
         {_saving && <ActivityIndicator style={styles.gap16} accessibilityLabel="Сохранение" />}
 

@@ -10,6 +10,7 @@ import * as m0006 from './0006_diary_version';
 import * as m0007 from './0007_drop_redundant_item_indexes';
 import * as m0008 from './0008_one_live_entries_index';
 import * as m0009 from './0009_attempt_counters';
+import * as m0013 from './0013_detailed_record';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0007_drop_redundant_item_indexes': m0007,
   '0008_one_live_entries_index': m0008,
   '0009_attempt_counters': m0009,
+  '0013_detailed_record': m0013,
 };
