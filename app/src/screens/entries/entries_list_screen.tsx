@@ -28,6 +28,7 @@ import { useBottomButton } from '../../widgets/bottom_button';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
+import { useDetailedRecord } from './use_detailed_record';
 
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
 const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
@@ -50,8 +51,11 @@ function _rowTitle(entry: Entry): string {
   return entry.situation ? entry.situation : '(без описания ситуации)';
 }
 
-function _rowSubtitle(entry: Entry): string {
-  return `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
+function _rowSubtitle(entry: Entry, detailed: boolean): string {
+  const base = `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
+  // The detailed record's strongest rating before coping, when one was given.
+  const strongest = detailed ? entry.strongestIntensity : null;
+  return strongest === null ? base : `${base} · сила ${strongest} из 5`;
 }
 
 const EntryRow = memo(function EntryRow({
@@ -63,7 +67,7 @@ const EntryRow = memo(function EntryRow({
 }) {
   const theme = useTheme();
   const title = _rowTitle(entry);
-  const subtitle = _rowSubtitle(entry);
+  const subtitle = _rowSubtitle(entry, useDetailedRecord());
   return (
     <TouchableRipple
       onPress={() => onOpen(entry.id)}

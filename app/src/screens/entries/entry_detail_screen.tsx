@@ -222,11 +222,12 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     try {
       // The evidence texts go only where the page shows them.
       const withEvidence = detailed && _entry?.mode === 'cbt';
-      const { dirty: _d, ...texts } = sent;
-      const entry = await changes.saveTexts(
-        entryId,
-        withEvidence ? texts : { situation: sent.situation, thoughts: sent.thoughts },
-      );
+      const { situation, thoughts, evidenceFor, evidenceAgainst, alternativeThought } = sent;
+      const entry = await changes.saveTexts(entryId, {
+        situation,
+        thoughts,
+        ...(withEvidence && { evidenceFor, evidenceAgainst, alternativeThought }),
+      });
       if (entry === null || !mounted.current) return;
       setEntry(entry);
       setLoading(false);
