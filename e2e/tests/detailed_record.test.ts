@@ -118,8 +118,15 @@ test('on: rated 4 before, a technique, rated 2 after; the statistics show the fa
   const block = page.getByTestId('section-Эффективность коррекции').filter({ visible: true });
   await block.scrollIntoViewIfNeeded();
   await expect(block.getByTestId('bar-row').first()).toContainText('−2.0');
-  // The trend's one point (4, above) is drawn once a second day has one.
-  await expect(page.getByText('Недостаточно данных для тренда')).toBeVisible();
+  // The one day rated so far is drawn as its dot, its value written out beside it.
+  const trendChart = page.getByRole('img', {
+    name: 'Средняя интенсивность по порядку, от 1 до 5: 4.0',
+  });
+  await trendChart.scrollIntoViewIfNeeded();
+  await expect(trendChart).toBeVisible();
+  await expect(trendChart.locator('xpath=..').locator('svg circle')).toHaveCount(1);
+  await expect(page.getByText(/^Пока один день: \d\d\.\d\d\.\d{4}, в среднем 4\.0$/)).toBeVisible();
+  await expect(page.getByText('Недостаточно данных для тренда')).toHaveCount(0);
   await shot('the statistics');
 });
 
