@@ -270,6 +270,7 @@ describe('EntriesService requests', () => {
       '/entries/42/urges',
       '{"urge_type_id":4,"intensity":3,"acted_on":true}',
     ],
+    ['rateUrge', (s) => s.rateUrge(42, 12, 5), 'PATCH', '/entries/42/urges/12', '{"intensity":5}'],
     [
       'addUrge with a wording only',
       (s) => s.addUrge(42, null, 'Уйти', false),

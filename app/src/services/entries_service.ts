@@ -219,6 +219,11 @@ export class EntriesService {
     return this.removeItem('urges', entryId, itemId);
   }
 
+  /** Rates an attached urge again. */
+  async rateUrge(entryId: number, itemId: number, intensity: number): Promise<void> {
+    await this.http.patch(`/entries/${idPath(entryId)}/urges/${idPath(itemId)}`, { intensity });
+  }
+
   addCopingTechnique(
     entryId: number,
     techniqueId?: number | null,

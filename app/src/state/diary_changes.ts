@@ -177,6 +177,10 @@ class DiaryChanges {
     return this.itemChange(() => this.service.removeUrge(entryId, itemId));
   }
 
+  rateUrge(entryId: number, itemId: number, intensity: number): Promise<void> {
+    return this.itemChange(() => this.service.rateUrge(entryId, itemId, intensity));
+  }
+
   addCopingTechnique(entryId: number, choice: ItemChoice): Promise<void> {
     return this.itemChange(() =>
       this.service.addCopingTechnique(entryId, choice.id, choice.customText),

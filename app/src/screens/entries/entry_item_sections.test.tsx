@@ -71,6 +71,7 @@ function recordingActions() {
     removeCopingTechnique: (id) => pressed.push(`removeCopingTechnique ${id}`),
     rateEmotion: (id) => pressed.push(`rateEmotion ${id}`),
     rateAfter: (id, intensity) => pressed.push(`rateAfter ${id} ${intensity}`),
+    rateUrge: (id, name) => pressed.push(`rateUrge ${id} ${name}`),
   };
   return { pressed, actions };
 }

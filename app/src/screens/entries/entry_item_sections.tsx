@@ -92,23 +92,32 @@ type PressState = { pressed: boolean; hovered?: boolean };
 const ChipView = memo(function ChipView({ item }: { item: _ChipItem }) {
   const theme = useTheme();
   const backgroundColor = item.color ?? theme.colors.surface;
+  const label = (
+    <Text
+      variant="labelLarge"
+      numberOfLines={1}
+      selectable={false}
+      style={[styles.chipLabel, { color: theme.colors.onSurface }]}
+    >
+      {item.label}
+    </Text>
+  );
   return (
     <View style={styles.slot}>
       <View style={[styles.face, { backgroundColor, borderColor: theme.colors.outline }]} />
-      <Text
-        variant="labelLarge"
-        numberOfLines={1}
-        selectable={false}
-        style={[styles.chipLabel, { color: theme.colors.onSurface }]}
-        {...(item.onPress && {
-          onPress: item.onPress,
-          role: 'button' as const,
-          accessibilityLabel: `Интенсивность: ${item.label}`,
-          suppressHighlighting: true,
-        })}
-      >
-        {item.label}
-      </Text>
+      {item.onPress ? (
+        // The whole height of the slot takes the press, not only the line of text.
+        <Pressable
+          onPress={item.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={`Интенсивность: ${item.label}`}
+          style={styles.labelTarget}
+        >
+          {label}
+        </Pressable>
+      ) : (
+        label
+      )}
       <Pressable
         onPress={item.onDelete}
         accessibilityRole="button"
@@ -207,6 +216,8 @@ export interface ItemActions {
   /** The detailed record's ratings: asked for before coping, given after it. */
   rateEmotion(tagId: number): void;
   rateAfter(tagId: number, intensity: number): void;
+  /** Asks how strong the urge (named on its chip) was, and rates it again. */
+  rateUrge(itemId: number, name: string): void;
 }
 
 /** A rated item's chip names the intensity after it. */
@@ -215,15 +226,21 @@ export const ratedLabel = (name: string, intensity: number | null) =>
 
 const EMOTION_CHIP_OPACITY = 0.35;
 
-/** Chips of body sensations, urges or techniques: removed by the attached item's own id. */
+/** Chips of body sensations, urges or techniques: removed (and, given `press`, pressed) by the
+ *  attached item's own id. */
 function itemChips<T extends { id: number }>(
   items: readonly T[],
   text: (item: T, names: Lookup<SimpleTag>) => string,
   dictionary: readonly SimpleTag[] | undefined,
   remove: (itemId: number) => void,
+  press?: (item: T, names: Lookup<SimpleTag>) => void,
 ): _ChipItem[] {
   const names = lookupOf(dictionary);
-  return items.map((item) => ({ label: text(item, names), onDelete: () => remove(item.id) }));
+  return items.map((item) => ({
+    label: text(item, names),
+    onDelete: () => remove(item.id),
+    onPress: press && (() => press(item, names)),
+  }));
 }
 
 /** Elements 5 to 12 of the entry's page: each section under its heading. */
@@ -274,6 +291,9 @@ export function EntryItemSections({
           detailed ? ratedLabel(urgeChipText(u, names), u.intensity) : urgeChipText(u, names),
         urgeTypes,
         actions.removeUrge,
+        detailed
+          ? (u, names) => actions.rateUrge(u.id, itemChipText(u.customText, u.urgeTypeId, names))
+          : undefined,
       ),
     [entry, urgeTypes, actions, detailed],
   );
@@ -332,6 +352,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   chipLabel: { flexShrink: 1, marginLeft: 12 },
+  labelTarget: { height: TARGET, flexShrink: 1, justifyContent: 'center' },
   removeTarget: {
     width: TARGET,
     height: TARGET,
@@ -460,6 +481,13 @@ export function useEntryItemActions({
         })(),
       rateAfter: (tagId, intensity) =>
         void send(() => changes.addEmotion(entryId, tagId, 'after', intensity)),
+      rateUrge: (itemId, name) =>
+        void (async () => {
+          if (!rate) return;
+          const intensity = await rate(name);
+          if (intensity === null) return;
+          await send(() => changes.rateUrge(entryId, itemId, intensity));
+        })(),
       removeEmotion: (tagId) => void send(() => changes.removeEmotion(entryId, tagId)),
       addBodySensation: () =>
         void (async () => {
