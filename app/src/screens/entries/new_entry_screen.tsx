@@ -73,7 +73,16 @@ export function NewEntryScreen() {
     (id: number) => {
       const choosing = !selectedRef.current.includes(id);
       setSelected((s) => _toggle(s, id));
-      if (!detailed || !choosing) return;
+      if (!detailed) return;
+      if (!choosing) {
+        // Chosen again later, the emotion is asked about afresh.
+        setIntensities((m) => {
+          const next = new Map(m);
+          next.delete(id);
+          return next;
+        });
+        return;
+      }
       const name = tags.value?.find((t) => t.id === id)?.nameRu ?? '';
       void askIntensity(name).then((intensity) => {
         if (intensity === null || !mounted.current) return;
