@@ -170,3 +170,85 @@ test('off: the new entry and the entry page ask for no rating and send what they
     `DELETE /entries/${id}/emotions/${second!.id}?phase=before `,
   ]);
 });
+
+/** A day in the browser's time zone (Moscow, see playwright.config.ts), `daysBack` before today,
+ *  as the time field (dd.mm.yyyy) and the calendar (d.mm.yyyy) write it. */
+function moscowDay(daysBack: number): { field: string; calendar: string; month: string } {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Moscow',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(new Date(Date.now() - daysBack * 86_400_000));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    field: `${part('day')}.${part('month')}.${part('year')}`,
+    calendar: `${Number(part('day'))}.${part('month')}.${part('year')}`,
+    month: part('month'),
+  };
+}
+
+/** An account with the detailed record on, signed in on the page. */
+async function detailedAccount(page: Page): Promise<Account> {
+  const account = await api.register();
+  await api.call('PATCH', '/users/me', account.accessToken, { detailed_record: true });
+  await signedIn(page, account);
+  return account;
+}
+
+test('on: an entry dated to yesterday evening moves in the list and the calendar', async ({
+  page,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  const account = await detailedAccount(page);
+  const { id } = await api.createEntry(account, 'Ссора вечером');
+  const today = moscowDay(0);
+  const yesterday = moscowDay(1);
+  await page.reload();
+  const row = page.getByRole('button', { name: /^Ссора вечером/ });
+  await expect(row).toContainText(today.field);
+  await row.click();
+
+  const start = page.getByRole('button', { name: new RegExp(`^Дата и время: ${today.field} `) });
+  await start.click();
+  const dialog = page.getByRole('dialog', { name: 'Дата и время' });
+  await expect(dialog.getByLabel('Дата', { exact: true })).toHaveValue(today.field);
+  // The future is refused on the page, and nothing is sent.
+  await dialog.getByLabel('Дата', { exact: true }).fill(moscowDay(-1).field);
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog.getByText('Время записи не может быть в будущем')).toBeVisible();
+
+  await dialog.getByLabel('Дата', { exact: true }).fill(yesterday.field);
+  await dialog.getByLabel('Время', { exact: true }).fill('21:30');
+  await shot('the time field');
+  const moved = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/entries/${id}`),
+  );
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  expect((await moved).request().postDataJSON()).toEqual({
+    entry_at: new Date(
+      `${yesterday.field.split('.').reverse().join('-')}T21:30:00+03:00`,
+    ).toISOString(),
+  });
+  await expect(
+    page.getByRole('button', { name: `Дата и время: ${yesterday.field} 21:30` }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
+  await expect(row).toContainText(`${yesterday.field} 21:30`);
+
+  await openTab(page, 'Календарь');
+  if (yesterday.month !== today.month) {
+    await page.getByRole('button', { name: 'Предыдущий месяц' }).click();
+  }
+  const day = page.getByRole('button', { name: `${yesterday.calendar}, 1 запись` });
+  await expect(day).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^${today.calendar}, `) })).toHaveCount(
+    0,
+  );
+  await day.click();
+  await sheetAtRest(page, yesterday.calendar);
+  await expect(page.getByRole('button', { name: /^Ссора вечером/ })).toBeVisible();
+  await shot('yesterday in the calendar');
+});
