@@ -1,10 +1,11 @@
 // The detailed record: turned on in Settings, an emotion rated before and after a technique
 // fills the coping effectiveness and the intensity trend; the evidence texts survive a reload;
 // turned off, the pages and the request bodies are as they always were.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/test';
 import { Api, type Account } from '../support/api';
 import { expectEntriesTab, field, openTab, sheetAtRest, signIn } from '../support/app';
+import { seriousViolations } from '../support/axe';
 import { startServer, type RunningServer } from '../support/server';
 
 let server: RunningServer;
@@ -252,3 +253,101 @@ test('on: an entry dated to yesterday evening moves in the list and the calendar
   await expect(page.getByRole('button', { name: /^Ссора вечером/ })).toBeVisible();
   await shot('yesterday in the calendar');
 });
+
+/** Fails on a box under 44 × 44 px, or one reaching past the page's width. */
+async function expectTarget(target: Locator, width: number): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box, 'drawn').not.toBeNull();
+  expect(box!.width).toBeGreaterThanOrEqual(44);
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width + 0.5);
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [390, 844],
+] as const) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`on, ${width}×${height} ${colorScheme}: the new parts fit, reach 44 px and pass axe`, async ({
+      page,
+      shot,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width, height });
+      await page.emulateMedia({ colorScheme });
+      const [anger] = await api.emotionTags();
+      const urge = (await api.call<{ id: number }[]>('GET', '/urge-types'))[0]!;
+      const technique = (await api.call<{ id: number }[]>('GET', '/coping-techniques'))[0]!;
+      const account = await api.register();
+      const token = account.accessToken;
+      await api.call('PATCH', '/users/me', token, { detailed_record: true });
+      const { id } = await api.call<{ id: number }>('POST', '/entries', token, {
+        emotions: [
+          { tag_id: anger!.id, phase: 'before', intensity: 4 },
+          { tag_id: anger!.id, phase: 'after', intensity: 2 },
+        ],
+      });
+      await api.call('POST', `/entries/${id}/urges`, token, {
+        urge_type_id: urge.id,
+        intensity: 3,
+        acted_on: false,
+      });
+      await api.call('POST', `/entries/${id}/coping-techniques`, token, {
+        technique_id: technique.id,
+      });
+      await signedIn(page, account);
+
+      await openTab(page, 'Настройки');
+      const toggle = page.getByRole('switch', { name: 'Подробная запись' });
+      await toggle.scrollIntoViewIfNeeded();
+      await expectTarget(toggle, width);
+      await shot('the setting');
+
+      await openTab(page, 'Записи');
+      // The row names the strongest rating too.
+      await page.getByRole('button', { name: /черновик · сила 4 из 5$/ }).click();
+      const chip = page.getByRole('button', { name: `Интенсивность: ${anger!.name_ru} · 4` });
+      await chip.scrollIntoViewIfNeeded();
+      await expectTarget(chip, width);
+      await shot('a rated chip');
+
+      await field(page, 'Сбалансированная мысль').scrollIntoViewIfNeeded();
+      await field(page, 'Доводы за').fill('Он повысил голос на совещании при всех коллегах');
+      await shot('the evidence fields');
+
+      const after = page.getByRole('group', { name: 'После коррекции' });
+      await after.scrollIntoViewIfNeeded();
+      for (const level of await after.getByRole('radio').all()) await expectTarget(level, width);
+      await shot('after coping');
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await chip.scrollIntoViewIfNeeded();
+      await chip.click();
+      const picker = page.getByRole('dialog', { name: anger!.name_ru });
+      await expect(picker.getByRole('button', { name: 'Пропустить' })).toBeVisible();
+      const levels = await picker.getByRole('radio').all();
+      for (const level of levels) await expectTarget(level, width);
+      // The five on one line: a 5 wrapped alone under the others reads as a different scale.
+      const tops = await Promise.all(levels.map(async (l) => (await l.boundingBox())!.y));
+      expect(new Set(tops).size).toBe(1);
+      await shot('the intensity picker');
+      expect(await seriousViolations(page)).toEqual([]);
+      await picker.getByRole('button', { name: 'Пропустить' }).click();
+      await expect(picker).toHaveCount(0);
+
+      const start = page.getByRole('button', { name: /^Дата и время: / });
+      await start.scrollIntoViewIfNeeded();
+      await expectTarget(start, width);
+      await start.click();
+      const time = page.getByRole('dialog', { name: 'Дата и время' });
+      await expect(time.getByLabel('Время', { exact: true })).toBeVisible();
+      for (const button of await time.getByRole('button').all()) {
+        const box = (await button.boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+      }
+      await shot('the time field');
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+}

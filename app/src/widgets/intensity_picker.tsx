@@ -124,7 +124,14 @@ export function useIntensityPicker(): {
 }
 
 const styles = StyleSheet.create({
-  scale: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  // The five stay on one line down to a 320-wide screen's dialog (5 × 44 and four gaps of 4),
+  // spread up to 16 apart where there is room.
+  scale: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    columnGap: 4,
+    maxWidth: 5 * TARGET + 4 * 16,
+  },
   level: {
     width: TARGET,
     height: TARGET,
@@ -133,5 +140,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap: { marginTop: 16 },
+  // Reaches 8 into the dialog's side padding: at 320 wide its content is 220, too narrow for
+  // five targets of 44 and the gaps between them.
+  gap: { marginTop: 16, marginHorizontal: -8 },
 });
