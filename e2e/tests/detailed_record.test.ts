@@ -303,6 +303,7 @@ for (const [width, height] of [
       await toggle.scrollIntoViewIfNeeded();
       await expectTarget(toggle, width);
       await shot('the setting');
+      expect(await seriousViolations(page)).toEqual([]);
 
       await openTab(page, 'Записи');
       // The row names the strongest rating too.

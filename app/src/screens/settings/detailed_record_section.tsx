@@ -4,7 +4,7 @@
  * only stops the asking: the ratings and texts stay on the server and come back with it.
  */
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 const LABEL = 'Подробная запись';
 
@@ -37,16 +37,51 @@ export function DetailedRecordSection({
             Интенсивность эмоций, оценка после коррекции, доводы и сбалансированная мысль
           </Text>
         </View>
-        {/* The row is the control; the switch only shows its state. */}
-        <View pointerEvents="none" aria-hidden>
-          <Switch value={value} disabled={disabled} />
-        </View>
+        <SwitchFace on={value} disabled={disabled} />
       </View>
     </TouchableRipple>
   );
 }
 
+/**
+ * The row is the control; this only shows its state. Drawn with views rather than a switch
+ * component, whose web form is a focusable checkbox: nested in the row, two controls in one.
+ */
+function SwitchFace({ on, disabled }: { on: boolean; disabled: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      aria-hidden
+      style={[
+        styles.track,
+        disabled && styles.disabled,
+        on
+          ? { backgroundColor: colors.primary, borderColor: colors.primary }
+          : { backgroundColor: colors.surfaceVariant, borderColor: colors.outline },
+      ]}
+    >
+      <View
+        style={[
+          on ? styles.thumbOn : styles.thumbOff,
+          { backgroundColor: on ? colors.onPrimary : colors.outline },
+        ]}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    justifyContent: 'center',
+  },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 22 },
+  thumbOff: { width: 16, height: 16, borderRadius: 8, marginLeft: 6 },
+  // Material's opacity for a disabled control, while the change is on its way.
+  disabled: { opacity: 0.38 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, columnGap: 16 },
   text: { flex: 1 },
   gap4: { marginTop: 4 },
