@@ -251,12 +251,20 @@ describe('the shell', () => {
 });
 
 describe('a session that ends while an entry is being written', () => {
-  /** Anna on entry 7 with "!" typed after its thoughts, and a save her session refuses. */
-  async function endedWhileWriting() {
-    const app = signedInApp();
+  /** Anna on entry 7 with `typed` in the field `label`, and a save her session refuses. */
+  async function endedWhileWriting(
+    { label, typed, detailed }: { label: string; typed: string; detailed: boolean } = {
+      label: 'Мысли',
+      typed: 'Меня не слушают!',
+      detailed: false,
+    },
+  ) {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    const user = (username: string) => userJson(username, { detailed_record: detailed });
+    app.server.onGet('/users/me').reply(...jsonReply(200, user('anna')));
     app.server.onPost('/auth/login').reply((c) => {
       const { username } = JSON.parse(String(c.data)) as { username: string };
-      return jsonReply(200, authAnswer(username));
+      return jsonReply(200, { ...authAnswer(username), user: user(username) });
     });
     app.server.onGet('/entries').reply(...jsonReply(200, { items: [], next_cursor: null }));
     app.server.onGet('/entries/7').reply(...jsonReply(200, entryJson({ id: 7 })));
@@ -267,12 +275,12 @@ describe('a session that ends while an entry is being written', () => {
       .onPatch('/entries/7')
       .replyOnce(401)
       .onPatch('/entries/7')
-      .reply(...jsonReply(200, entryJson({ id: 7, thoughts: 'Меня не слушают!' })));
+      .reply((c) => jsonReply(200, entryJson({ id: 7, ...JSON.parse(String(c.data)) })));
     app.server.onPost('/auth/refresh').reply(401);
     await renderApp(app);
     await waitFor(() => expect(selectedTab()).toBe('Записи'));
     await act(async () => navigationRef.navigate('EntryDetail', { entryId: 7 }));
-    await fireEvent.changeText(await screen.findByLabelText('Мысли'), 'Меня не слушают!');
+    await fireEvent.changeText(await screen.findByLabelText(label), typed);
     await fireEvent.press(screen.getByLabelText('Сохранить'));
     expect(await screen.findByText('Войти')).toBeTruthy();
     return app;
@@ -284,22 +292,30 @@ describe('a session that ends while an entry is being written', () => {
     await fireEvent.press(screen.getByText('Войти'));
   };
 
-  it('signing in again as the same account returns to the entry with the text, to save', async () => {
-    const app = await endedWhileWriting();
-    await signIn('anna');
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EntryDetail'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ entryId: 7 });
-    expect((await screen.findByLabelText('Мысли')).props.value).toBe('Меня не слушают!');
+  it.each([
+    ['the thoughts', { label: 'Мысли', typed: 'Меня не слушают!', detailed: false }, 'thoughts'],
+    [
+      'a balanced thought of the detailed record',
+      { label: 'Сбалансированная мысль', typed: 'Тяжёлый день', detailed: true },
+      'alternative_thought',
+    ],
+  ] as const)(
+    'signing in again as the same account returns to the entry with %s, to save',
+    async (_text, writing, wireName) => {
+      const app = await endedWhileWriting(writing);
+      await signIn('anna');
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('EntryDetail'));
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ entryId: 7 });
+      expect((await screen.findByLabelText(writing.label)).props.value).toBe(writing.typed);
 
-    await fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(screen.queryByLabelText('Сохранить')).toBeNull());
-    const saves = app.requests.filter((r) => r.method === 'PATCH');
-    expect(saves.map((r) => r.body)).toEqual([
-      { thoughts: 'Меня не слушают!', version: 1709618820123 },
-      { thoughts: 'Меня не слушают!', version: 1709618820123 },
-    ]);
-    expect(saves[1]?.headers.authorization).toBe('Bearer access-anna');
-  });
+      await fireEvent.press(screen.getByLabelText('Сохранить'));
+      await waitFor(() => expect(screen.queryByLabelText('Сохранить')).toBeNull());
+      const saves = app.requests.filter((r) => r.method === 'PATCH');
+      const body = { [wireName]: writing.typed, version: 1709618820123 };
+      expect(saves.map((r) => r.body)).toEqual([body, body]);
+      expect(saves[1]?.headers.authorization).toBe('Bearer access-anna');
+    },
+  );
 
   it('another account signing in sees nothing of it, then or on the entry', async () => {
     await endedWhileWriting();

@@ -31,8 +31,11 @@ describe('Entry.fromJson', () => {
       [5, 'after'],
       [9, 'before'],
     ]);
+    expect(entry.emotions.map((e) => e.intensity)).toEqual([4, null, null]);
     expect(entry.bodySensations).toEqual([{ id: 11, sensationId: 2, customText: null }]);
-    expect(entry.urges).toEqual([{ id: 12, urgeTypeId: null, customText: 'Уйти', actedOn: false }]);
+    expect(entry.urges).toEqual([
+      { id: 12, urgeTypeId: null, customText: 'Уйти', actedOn: false, intensity: 4 },
+    ]);
     expect(entry.copingTechniques).toEqual([{ id: 13, techniqueId: 1, customText: null }]);
     expect(Object.isFrozen(entry)).toBe(true);
     expect(Object.isFrozen(entry.emotions)).toBe(true);

@@ -35,6 +35,8 @@ export class EmotionRef {
   private constructor(
     readonly tagId: number,
     readonly phase: string,
+    /** 1 to 5, or null when not rated. */
+    readonly intensity: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -43,8 +45,8 @@ export class EmotionRef {
     const what = 'emotion';
     const tagId = reqInt(json, 'tag_id', what);
     const phase = reqString(json, 'phase', what);
-    optInt(json, 'intensity', what);
-    return new EmotionRef(tagId, phase);
+    const intensity = optInt(json, 'intensity', what);
+    return new EmotionRef(tagId, phase, intensity);
   }
 }
 
@@ -68,6 +70,8 @@ export class UrgeRef {
     readonly urgeTypeId: number | null,
     readonly customText: string | null,
     readonly actedOn: boolean,
+    /** 1 to 5, or null when not rated. */
+    readonly intensity: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -75,9 +79,9 @@ export class UrgeRef {
   static fromJson(json: JsonObject): UrgeRef {
     const what = 'urge';
     const [id, urgeTypeId, customText] = itemFields(json, 'urge_type_id', what);
-    optInt(json, 'intensity', what);
+    const intensity = optInt(json, 'intensity', what);
     const actedOn = reqBool(json, 'acted_on', what);
-    return new UrgeRef(id, urgeTypeId, customText, actedOn);
+    return new UrgeRef(id, urgeTypeId, customText, actedOn, intensity);
   }
 }
 
@@ -95,9 +99,24 @@ export class CopingTechniqueRef {
   }
 }
 
-/** The texts of an entry that its page edits, in the page's order. */
-export const ENTRY_TEXT_KEYS = ['situation', 'thoughts'] as const;
+/** The texts of an entry that its page edits, in the page's order: the situation and the
+ *  thoughts, then the rest of a CBT thought record. */
+export const ENTRY_TEXT_KEYS = [
+  'situation',
+  'thoughts',
+  'evidenceFor',
+  'evidenceAgainst',
+  'alternativeThought',
+] as const;
 export type EntryTextKey = (typeof ENTRY_TEXT_KEYS)[number];
+
+/** The evidence for and against the thought and the balanced thought: the page shows them only
+ *  with the detailed record on, and only for a CBT entry. */
+export const EVIDENCE_TEXT_KEYS = [
+  'evidenceFor',
+  'evidenceAgainst',
+  'alternativeThought',
+] as const satisfies readonly EntryTextKey[];
 
 /** Texts of an entry by name: a save names only those that changed, an empty one as "". */
 export type EntryTexts = Partial<Record<EntryTextKey, string>>;
@@ -107,6 +126,9 @@ interface EntryFields {
   id: number;
   situation: string | null;
   thoughts: string | null;
+  evidenceFor: string | null;
+  evidenceAgainst: string | null;
+  alternativeThought: string | null;
   mode: string;
   status: string;
   entryAt: Instant;
@@ -122,6 +144,9 @@ export class Entry {
   readonly id: number;
   readonly situation: string | null;
   readonly thoughts: string | null;
+  readonly evidenceFor: string | null;
+  readonly evidenceAgainst: string | null;
+  readonly alternativeThought: string | null;
   readonly mode: string;
   readonly status: string;
   /** The moment the entry is dated to, with microseconds; `entryAt.toDate()` for a Date. */
@@ -139,6 +164,9 @@ export class Entry {
     this.id = fields.id;
     this.situation = fields.situation;
     this.thoughts = fields.thoughts;
+    this.evidenceFor = fields.evidenceFor;
+    this.evidenceAgainst = fields.evidenceAgainst;
+    this.alternativeThought = fields.alternativeThought;
     this.mode = fields.mode;
     this.status = fields.status;
     this.entryAt = fields.entryAt;
@@ -157,10 +185,9 @@ export class Entry {
     const id = reqInt(json, 'id', what);
     const situation = optString(json, 'situation', what);
     const thoughts = optString(json, 'thoughts', what);
-    // Validated though no screen shows them, so a malformed entry never passes as a good one.
-    optString(json, 'evidence_for', what);
-    optString(json, 'evidence_against', what);
-    optString(json, 'alternative_thought', what);
+    const evidenceFor = optString(json, 'evidence_for', what);
+    const evidenceAgainst = optString(json, 'evidence_against', what);
+    const alternativeThought = optString(json, 'alternative_thought', what);
     const mode = reqString(json, 'mode', what);
     const status = reqString(json, 'status', what);
     const entryAt = reqDateTime(json, 'entry_at', what);
@@ -181,6 +208,9 @@ export class Entry {
       id,
       situation,
       thoughts,
+      evidenceFor,
+      evidenceAgainst,
+      alternativeThought,
       mode,
       status,
       entryAt,
@@ -205,6 +235,17 @@ export class Entry {
   /** The emotions felt before coping, in the entry's order. */
   get beforeEmotions(): EmotionRef[] {
     return this.emotions.filter((e) => e.phase === 'before');
+  }
+
+  /** The emotions rated again after coping. */
+  get afterEmotions(): EmotionRef[] {
+    return this.emotions.filter((e) => e.phase === 'after');
+  }
+
+  /** The strongest intensity of the emotions felt before coping, or null when none is rated. */
+  get strongestIntensity(): number | null {
+    const rated = this.beforeEmotions.flatMap((e) => (e.intensity === null ? [] : [e.intensity]));
+    return rated.length ? Math.max(...rated) : null;
   }
 }
 

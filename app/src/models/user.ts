@@ -1,5 +1,5 @@
 /** The signed-in account, as the server describes it. */
-import { asObject, optString, reqString } from './json_fields';
+import { asObject, optString, reqBool, reqString } from './json_fields';
 
 export class User {
   private constructor(
@@ -8,6 +8,8 @@ export class User {
     readonly username: string,
     readonly preferredMode: string,
     readonly timezone: string,
+    /** Whether the app asks for intensities, the re-rating after coping and the evidence. */
+    readonly detailedRecord: boolean,
   ) {}
 
   /** Raises a JsonTypeError (a TypeError) when a required key is missing or of the wrong type. */
@@ -21,6 +23,8 @@ export class User {
       reqString(json, 'username', what),
       reqString(json, 'preferred_mode', what),
       reqString(json, 'timezone', what),
+      // A server from before the setting does not send it: off.
+      json['detailed_record'] === undefined ? false : reqBool(json, 'detailed_record', what),
     );
   }
 }

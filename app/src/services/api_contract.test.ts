@@ -223,12 +223,14 @@ describe('the answers the app reads, against docs/openapi.json', () => {
       ([path, m]) => ![...covered].some((c) => c.startsWith(`${m.toUpperCase()} ${path} `)),
     );
     // Answers the app does not read into records: the restore (not offered yet), the items added
-    // to an entry (the app reloads the entry) and the export (a file, not JSON it reads).
+    // or rated again on an entry (the app reloads the entry) and the export (a file, not JSON it
+    // reads).
     expect(missing.map(([path, m]) => `${m.toUpperCase()} ${path}`)).toEqual([
       'POST /entries/{id}/restore',
       'POST /entries/{id}/emotions',
       'POST /entries/{id}/body-sensations',
       'POST /entries/{id}/urges',
+      'PATCH /entries/{id}/urges/{itemId}',
       'POST /entries/{id}/coping-techniques',
     ]);
   });

@@ -37,6 +37,7 @@ const GATEWAY_DOWN = new Set([502, 503, 504]);
 export interface SettingsChange {
   preferredMode?: string;
   timezone?: string;
+  detailedRecord?: boolean;
 }
 
 export class AuthService {
@@ -85,9 +86,10 @@ export class AuthService {
   }
 
   async updateSettings(change: SettingsChange): Promise<User> {
-    const body: Record<string, string> = {};
+    const body: Record<string, string | boolean> = {};
     if (change.preferredMode !== undefined) body['preferred_mode'] = change.preferredMode;
     if (change.timezone !== undefined) body['timezone'] = change.timezone;
+    if (change.detailedRecord !== undefined) body['detailed_record'] = change.detailedRecord;
     let data: unknown;
     try {
       data = (await this.api.client.patch('/users/me', body)).data;

@@ -166,6 +166,48 @@ describe('EntriesService requests', () => {
     ],
     ['delete', (s) => s.delete(42), 'DELETE', '/entries/42', undefined],
     [
+      'create with a rating for one of the emotions',
+      (s) => s.create([5, 2], new Map([[2, 4]])),
+      'POST',
+      '/entries',
+      '{"emotions":[{"tag_id":5,"phase":"before"},{"tag_id":2,"phase":"before","intensity":4}]}',
+    ],
+    [
+      'patch with the evidence texts',
+      (s) =>
+        s.patch(42, {
+          situation: 'С',
+          thoughts: 'М',
+          evidenceFor: 'За',
+          evidenceAgainst: '',
+          alternativeThought: 'Иначе',
+        }),
+      'PATCH',
+      '/entries/42',
+      '{"situation":"С","thoughts":"М","evidence_for":"За","evidence_against":"","alternative_thought":"Иначе"}',
+    ],
+    [
+      'moveEntry',
+      (s) => s.moveEntry(42, new Date(Date.UTC(2024, 4, 9, 18, 30))),
+      'PATCH',
+      '/entries/42',
+      '{"entry_at":"2024-05-09T18:30:00.000Z"}',
+    ],
+    [
+      'addEmotion rated after coping',
+      (s) => s.addEmotion(42, 7, 'after', 2),
+      'POST',
+      '/entries/42/emotions',
+      '{"tag_id":7,"phase":"after","intensity":2}',
+    ],
+    [
+      'removeEmotion of the phase after',
+      (s) => s.removeEmotion(42, 7, 'after'),
+      'DELETE',
+      '/entries/42/emotions/7?phase=after',
+      undefined,
+    ],
+    [
       'addEmotion',
       (s) => s.addEmotion(42, 7),
       'POST',
@@ -221,6 +263,14 @@ describe('EntriesService requests', () => {
       '/entries/42/urges',
       '{"urge_type_id":4,"custom_text":"Написать","acted_on":true}',
     ],
+    [
+      'addUrge rated',
+      (s) => s.addUrge(42, 4, undefined, true, 3),
+      'POST',
+      '/entries/42/urges',
+      '{"urge_type_id":4,"intensity":3,"acted_on":true}',
+    ],
+    ['rateUrge', (s) => s.rateUrge(42, 12, 5), 'PATCH', '/entries/42/urges/12', '{"intensity":5}'],
     [
       'addUrge with a wording only',
       (s) => s.addUrge(42, null, 'Уйти', false),

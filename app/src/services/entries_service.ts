@@ -1,7 +1,13 @@
 // Every request about entries and the items attached to them. One operation sends one request
 // through the ApiClient and turns the answer into records; HTTP failures pass through unchanged.
 import { formatIsoUtc, type Instant } from '../core/iso8601';
-import { EntriesPage, Entry, type EntryTexts } from '../models/entry';
+import {
+  ENTRY_TEXT_KEYS,
+  EntriesPage,
+  Entry,
+  type EntryTextKey,
+  type EntryTexts,
+} from '../models/entry';
 import { asObject } from '../models/json_fields';
 import { isJsonObject } from '../core/json';
 import { TrashPage } from '../models/trash';
@@ -75,6 +81,22 @@ function itemBody(
   return body;
 }
 
+export type EmotionPhase = 'before' | 'after';
+
+/** The intensity key only when there is one to send. */
+function intensityOf(intensity: number | undefined): { intensity?: number } {
+  return intensity === undefined ? {} : { intensity };
+}
+
+/** Each of the page's texts by its name on the wire. */
+const TEXT_WIRE_NAMES: Readonly<Record<EntryTextKey, string>> = {
+  situation: 'situation',
+  thoughts: 'thoughts',
+  evidenceFor: 'evidence_for',
+  evidenceAgainst: 'evidence_against',
+  alternativeThought: 'alternative_thought',
+};
+
 export class EntriesService {
   constructor(private readonly api: ApiClient) {}
 
@@ -102,31 +124,53 @@ export class EntriesService {
     return entryOf(res.data);
   }
 
-  async create(tagIds: readonly number[]): Promise<Entry> {
-    const body = { emotions: tagIds.map((id) => ({ tag_id: id, phase: 'before' })) };
+  /** An intensity goes only for a tag that has one, so an entry made without ratings sends
+   *  what it always sent. */
+  async create(
+    tagIds: readonly number[],
+    intensities: ReadonlyMap<number, number> = new Map(),
+  ): Promise<Entry> {
+    const body = {
+      emotions: tagIds.map((id) => ({
+        tag_id: id,
+        phase: 'before',
+        ...intensityOf(intensities.get(id)),
+      })),
+    };
     const res = await this.http.post<unknown>('/entries', body);
     return entryOf(res.data);
   }
 
-  /** Both texts are always sent; an empty text is sent as "". */
   /**
    * Changes only the texts given. With `version`, the server refuses a change made on an older
    * version of the entry: that raises `EntryChanged` with the entry as it now is.
    */
   async patch(entryId: number, texts: EntryTexts, version?: number): Promise<Entry> {
+    const body: Record<string, string | number> = {};
+    for (const key of ENTRY_TEXT_KEYS) {
+      const text = texts[key];
+      if (text !== undefined) body[TEXT_WIRE_NAMES[key]] = text;
+    }
+    if (version !== undefined) body.version = version;
     try {
-      const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
-        ...texts,
-        ...(version !== undefined ? { version } : {}),
-      });
+      const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, body);
       return entryOf(res.data);
     } catch (error) {
-      const body = error instanceof HttpFailure && error.status === 409 ? error.body : undefined;
-      if (isJsonObject(body) && body.code === 'entry_changed' && isJsonObject(body.entry)) {
-        throw new EntryChanged(Entry.fromJson(body.entry), error);
+      const answer = error instanceof HttpFailure && error.status === 409 ? error.body : undefined;
+      if (isJsonObject(answer) && answer.code === 'entry_changed' && isJsonObject(answer.entry)) {
+        throw new EntryChanged(Entry.fromJson(answer.entry), error);
       }
       throw error;
     }
+  }
+
+  /** Dates the entry to another moment. Sent without a version: the date never conflicts with
+   *  a text, and the answer's version is the one the page goes on with. */
+  async moveEntry(entryId: number, entryAt: Date): Promise<Entry> {
+    const res = await this.http.patch<unknown>(`/entries/${idPath(entryId)}`, {
+      entry_at: entryAt.toISOString(),
+    });
+    return entryOf(res.data);
   }
 
   /** One page of the trash, newest deletion first, with how long the server keeps entries. */
@@ -153,16 +197,27 @@ export class EntriesService {
     await this.http.delete(`/entries/${idPath(entryId)}`);
   }
 
-  async addEmotion(entryId: number, tagId: number): Promise<void> {
+  /** Attached again, the same tag and phase take the new intensity. */
+  async addEmotion(
+    entryId: number,
+    tagId: number,
+    phase: EmotionPhase = 'before',
+    intensity?: number,
+  ): Promise<void> {
     await this.http.post(`/entries/${idPath(entryId)}/emotions`, {
       tag_id: tagId,
-      phase: 'before',
+      phase,
+      ...intensityOf(intensity),
     });
   }
 
-  async removeEmotion(entryId: number, tagId: number): Promise<void> {
+  async removeEmotion(
+    entryId: number,
+    tagId: number,
+    phase: EmotionPhase = 'before',
+  ): Promise<void> {
     await this.http.delete(`/entries/${idPath(entryId)}/emotions/${idPath(tagId)}`, {
-      params: { phase: 'before' },
+      params: { phase },
       paramsSerializer: querySerializer,
     });
   }
@@ -206,12 +261,21 @@ export class EntriesService {
     urgeTypeId: number | null | undefined,
     customText: string | null | undefined,
     actedOn: boolean,
+    intensity?: number,
   ): Promise<void> {
-    return this.addItem('urges', entryId, urgeTypeId, customText, { acted_on: actedOn });
+    return this.addItem('urges', entryId, urgeTypeId, customText, {
+      ...intensityOf(intensity),
+      acted_on: actedOn,
+    });
   }
 
   removeUrge(entryId: number, itemId: number): Promise<void> {
     return this.removeItem('urges', entryId, itemId);
+  }
+
+  /** Rates an attached urge again. */
+  async rateUrge(entryId: number, itemId: number, intensity: number): Promise<void> {
+    await this.http.patch(`/entries/${idPath(entryId)}/urges/${idPath(itemId)}`, { intensity });
   }
 
   addCopingTechnique(

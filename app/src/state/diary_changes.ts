@@ -14,6 +14,7 @@
  */
 import type { Query, QueryClient } from '@tanstack/react-query';
 import type { Entry, EntryTexts } from '../models/entry';
+import type { EmotionPhase } from '../services/entries_service';
 import { authNotifierProvider } from './auth_providers';
 import { cell, type Container } from './container';
 import { CALENDAR_KEY_ROOT, STATS_KEY_ROOT, TRASH_KEY } from './diary_keys';
@@ -78,9 +79,12 @@ class DiaryChanges {
    * Creates an entry with the emotions felt now (before coping), in the order chosen, and
    * reloads the list from its first page. Raises the service's failure.
    */
-  async createEntry(tagIds: readonly number[]): Promise<Entry> {
+  async createEntry(
+    tagIds: readonly number[],
+    intensities?: ReadonlyMap<number, number>,
+  ): Promise<Entry> {
     const current = this.requests.duringSession();
-    const entry = await this.service.create(tagIds);
+    const entry = await this.service.create(tagIds, intensities);
     if (current()) {
       this.container
         .read(entriesListProvider.notifier)
@@ -119,10 +123,20 @@ class DiaryChanges {
    * or with null when a newer load or save of the entry was started meanwhile (the diary changed
    * all the same). Raises the failure; `EntryChanged` when the entry moved on since `version`.
    */
-  async saveTexts(entryId: number, texts: EntryTexts, version?: number): Promise<Entry | null> {
+  saveTexts(entryId: number, texts: EntryTexts, version?: number): Promise<Entry | null> {
+    return this.entryChange(entryId, () => this.service.patch(entryId, texts, version));
+  }
+
+  /** Dates the entry to another moment; answers as `saveTexts` does, with the entry's new
+   *  version for the texts saved after it. */
+  moveEntry(entryId: number, entryAt: Date): Promise<Entry | null> {
+    return this.entryChange(entryId, () => this.service.moveEntry(entryId, entryAt));
+  }
+
+  private async entryChange(entryId: number, send: () => Promise<Entry>): Promise<Entry | null> {
     const current = this.requests.begin(entryId);
     const session = this.requests.duringSession();
-    const entry = await this.service.patch(entryId, texts, version);
+    const entry = await send();
     if (session()) diaryChanged(this.container.queryClient);
     if (!current()) return null;
     this.container.read(entriesListProvider.notifier).updateOne(entry);
@@ -164,12 +178,18 @@ class DiaryChanges {
     return entry;
   }
 
-  addEmotion(entryId: number, tagId: number): Promise<void> {
-    return this.itemChange(() => this.service.addEmotion(entryId, tagId));
+  /** Attaches the emotion, or gives one attached already its new intensity. */
+  addEmotion(
+    entryId: number,
+    tagId: number,
+    phase: EmotionPhase = 'before',
+    intensity?: number,
+  ): Promise<void> {
+    return this.itemChange(() => this.service.addEmotion(entryId, tagId, phase, intensity));
   }
 
-  removeEmotion(entryId: number, tagId: number): Promise<void> {
-    return this.itemChange(() => this.service.removeEmotion(entryId, tagId));
+  removeEmotion(entryId: number, tagId: number, phase: EmotionPhase = 'before'): Promise<void> {
+    return this.itemChange(() => this.service.removeEmotion(entryId, tagId, phase));
   }
 
   addBodySensation(entryId: number, choice: ItemChoice): Promise<void> {
@@ -182,14 +202,23 @@ class DiaryChanges {
     return this.itemChange(() => this.service.removeBodySensation(entryId, itemId));
   }
 
-  addUrge(entryId: number, choice: ItemChoice, actedOn: boolean): Promise<void> {
+  addUrge(
+    entryId: number,
+    choice: ItemChoice,
+    actedOn: boolean,
+    intensity?: number,
+  ): Promise<void> {
     return this.itemChange(() =>
-      this.service.addUrge(entryId, choice.id, choice.customText, actedOn),
+      this.service.addUrge(entryId, choice.id, choice.customText, actedOn, intensity),
     );
   }
 
   removeUrge(entryId: number, itemId: number): Promise<void> {
     return this.itemChange(() => this.service.removeUrge(entryId, itemId));
+  }
+
+  rateUrge(entryId: number, itemId: number, intensity: number): Promise<void> {
+    return this.itemChange(() => this.service.rateUrge(entryId, itemId, intensity));
   }
 
   addCopingTechnique(entryId: number, choice: ItemChoice): Promise<void> {

@@ -180,6 +180,7 @@ export function userJson(username = 'anna', overrides: Record<string, unknown> =
     display_name: null,
     preferred_mode: 'cbt',
     timezone: 'Europe/Moscow',
+    detailed_record: false,
     ...overrides,
   };
 }

@@ -45,7 +45,14 @@ function expectErrorShape(res: LightMyRequestResponse, status: number, code: str
   return body.error as string;
 }
 
-const USER_KEYS = ['display_name', 'id', 'preferred_mode', 'timezone', 'username'];
+const USER_KEYS = [
+  'detailed_record',
+  'display_name',
+  'id',
+  'preferred_mode',
+  'timezone',
+  'username',
+];
 
 describe('answers the app reads', () => {
   it.each([
@@ -74,6 +81,7 @@ describe('answers the app reads', () => {
         display_name: null,
         preferred_mode: 'cbt',
         timezone: 'Europe/Moscow',
+        detailed_record: false,
       });
     },
   );
@@ -147,7 +155,8 @@ describe('answers the app reads', () => {
     const body = res.json<Record<string, unknown>>();
     expect(Object.keys(body).sort()).toEqual(keys);
     for (const key of keys) {
-      if (key !== 'display_name') expect(typeof body[key]).toBe('string');
+      if (key === 'detailed_record') expect(typeof body[key]).toBe('boolean');
+      else if (key !== 'display_name') expect(typeof body[key]).toBe('string');
     }
   });
 

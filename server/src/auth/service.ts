@@ -215,6 +215,7 @@ export class AuthService {
       created_at: now,
       updated_at: now,
       diary_version: 0,
+      detailed_record: 0,
     };
     try {
       const pair = await writeTransaction(this.db, async (trx) => {

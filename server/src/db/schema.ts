@@ -14,6 +14,8 @@ interface UsersTable {
   updated_at: number;
   /** Moves forward with every change to the user's diary. */
   diary_version: Generated<number>;
+  /** 0 or 1: whether the app asks for the whole thought record. */
+  detailed_record: Generated<number>;
 }
 
 interface SessionsTable {

@@ -42,6 +42,7 @@ const routes: [Method, (e: EntryJson) => string, unknown][] = [
   ['DELETE', (e) => `/entries/${e.id}/body-sensations/${e.body_sensations[0]!.id}`, undefined],
   ['POST', (e) => `/entries/${e.id}/urges`, { urge_type_id: 2, acted_on: true }],
   ['DELETE', (e) => `/entries/${e.id}/urges/${e.urges[0]!.id}`, undefined],
+  ['PATCH', (e) => `/entries/${e.id}/urges/${e.urges[0]!.id}`, { intensity: 5 }],
   ['POST', (e) => `/entries/${e.id}/coping-techniques`, { technique_id: 2 }],
   ['DELETE', (e) => `/entries/${e.id}/coping-techniques/${e.coping_techniques[0]!.id}`, undefined],
 ];
@@ -79,6 +80,15 @@ describe('access across users', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual(NOT_FOUND);
     expect(await alice.get(alices.id)).toEqual(alices);
+  });
+
+  it("rating another user's urge through one's own entry: 404, and nothing changes", async () => {
+    const res = await alice.call('PATCH', `/entries/${alices.id}/urges/${bobs.urges[0]!.id}`, {
+      intensity: 5,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(NOT_FOUND);
+    expect(await bob.get(bobs.id)).toEqual(bobs);
   });
 
   it.each(['body-sensations', 'urges', 'coping-techniques'] as const)(

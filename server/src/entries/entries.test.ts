@@ -307,6 +307,46 @@ describe('items', () => {
     expect(await api.get(id)).toEqual(last);
   });
 
+  it("rates an urge again in place, or takes its rating away; another entry's urge is 404", async () => {
+    const entry = await api.create();
+    const add = (body: object) => api.call('POST', `/entries/${entry.id}/urges`, body);
+    await add({ urge_type_id: 3, intensity: 2, acted_on: false });
+    const added = (await add({ custom_text: 'уйти', acted_on: true })).json<EntryJson>();
+    const [first, second] = added.urges;
+    const rate = (itemId: number, body: object, entryId = entry.id) =>
+      api.call('PATCH', `/entries/${entryId}/urges/${itemId}`, body);
+
+    await api.call('GET', '/entries'); // now in the list's cache
+    const res = await rate(second!.id, { intensity: 4 });
+    expect(res.statusCode).toBe(200);
+    const rated = res.json<EntryJson>();
+    expect(rated.urges).toEqual([first, { ...second, intensity: 4 }]);
+    // A new version, so the list's cached answer of the entry is not served again.
+    expect((await api.call('GET', '/entries')).json().items[0].urges).toEqual(rated.urges);
+    expect((await rate(first!.id, { intensity: null })).json<EntryJson>().urges[0]).toEqual({
+      ...first,
+      intensity: null,
+    });
+
+    const other = await api.create();
+    const foreign = await rate(second!.id, { intensity: 1 }, other.id);
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.json()).toEqual({ error: 'Запись не найдена', code: 'not_found' });
+    for (const body of [
+      { intensity: 6 },
+      { intensity: 0 },
+      { intensity: 2.5 },
+      {},
+      { acted_on: true },
+    ]) {
+      expect((await rate(second!.id, body)).statusCode).toBe(400);
+    }
+    expect((await api.get(entry.id)).urges).toEqual([
+      { ...first, intensity: null },
+      { ...second, intensity: 4 },
+    ]);
+  });
+
   it('removes an item by its id, and a second removal is 404', async () => {
     const entry = await api.create();
     const added = await api.call('POST', `/entries/${entry.id}/coping-techniques`, {
@@ -437,6 +477,7 @@ describe('the trash', () => {
     ],
     ['add urge', 'POST', (e) => `/entries/${e.id}/urges`, { urge_type_id: 1, acted_on: true }],
     ['remove urge', 'DELETE', (e) => `/entries/${e.id}/urges/${e.urges[0]!.id}`, undefined],
+    ['rate urge', 'PATCH', (e) => `/entries/${e.id}/urges/${e.urges[0]!.id}`, { intensity: 3 }],
     ['add technique', 'POST', (e) => `/entries/${e.id}/coping-techniques`, { technique_id: 1 }],
     [
       'remove technique',
@@ -658,6 +699,7 @@ describe('the API reference', () => {
     ['delete', '/entries/{id}/body-sensations/{itemId}', '204'],
     ['post', '/entries/{id}/urges', '201'],
     ['delete', '/entries/{id}/urges/{itemId}', '204'],
+    ['patch', '/entries/{id}/urges/{itemId}', '200'],
     ['post', '/entries/{id}/coping-techniques', '201'],
     ['delete', '/entries/{id}/coping-techniques/{itemId}', '204'],
   ])('documents %s %s with its %s answer', async (method, path, status) => {

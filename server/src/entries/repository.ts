@@ -401,6 +401,22 @@ export async function deleteItem(
   return Number(result.numDeletedRows) > 0;
 }
 
+/** Rates an urge of this entry again; false when the entry has no such urge. */
+export async function setUrgeIntensity(
+  db: Db,
+  entryId: number,
+  itemId: number,
+  intensity: number | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('entry_urges')
+    .set({ intensity })
+    .where('id', '=', itemId)
+    .where('entry_id', '=', entryId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** What the status rule reads, as stored right now (inside the caller's transaction). */
 export async function statusFacts(db: Db, entry: EntryRecord): Promise<StatusFacts> {
   const row = await db

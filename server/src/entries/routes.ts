@@ -22,6 +22,7 @@ import {
   INSTANT_HINT,
   ITEM_TEXT_MAX,
   ItemParams,
+  ItemRatingBody,
   ListQuery,
   PageSchema,
   PatchBody,
@@ -368,6 +369,28 @@ export async function entryRoutes(root: FastifyInstance): Promise<void> {
     },
   );
   removeItemRoute('urges');
+  app.patch(
+    '/entries/:id/urges/:itemId',
+    {
+      schema: {
+        tags,
+        security,
+        operationId: 'rateUrge',
+        summary: "Rate one of the entry's urges again",
+        description: 'intensity 1 to 5, or null to take the rating away.',
+        params: ItemParams,
+        body: ItemRatingBody,
+        response: { 200: EntrySchema, ...changeErrors },
+      },
+    },
+    async (request) =>
+      service.rateUrge(
+        request.auth.userId,
+        pathId(request.params.id),
+        pathId(request.params.itemId),
+        request.body.intensity,
+      ),
+  );
   app.post(
     '/entries/:id/coping-techniques',
     addItemOptions('coping-techniques', CopingTechniqueBody, 'Attach a coping technique'),

@@ -186,6 +186,12 @@ export const UrgeBody = oneOfItem(
   ),
 );
 
+/** A new rating of an item already attached: 1 to 5, or null for none. */
+export const ItemRatingBody = Type.Object(
+  { intensity: Intensity },
+  { additionalProperties: false },
+);
+
 export const CopingTechniqueBody = oneOfItem(
   Type.Object({ technique_id: DictId, custom_text: Absent }, { additionalProperties: false }),
   Type.Object({ technique_id: Absent, custom_text: OwnWords }, { additionalProperties: false }),

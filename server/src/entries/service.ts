@@ -336,6 +336,21 @@ export class EntriesService {
     });
   }
 
+  /** A new rating of one of the entry's urges; the entry's version moves with it. */
+  rateUrge(
+    userId: string,
+    id: number,
+    itemId: number,
+    intensity: number | null,
+    now = Date.now(),
+  ): Promise<EntryJson> {
+    return this.write(userId, id, async (trx) => {
+      const row = await this.changeable(trx, userId, id);
+      if (!(await repo.setUrgeIntensity(trx, id, itemId, intensity))) throw entryNotFound();
+      return this.settle(trx, row, {}, now);
+    });
+  }
+
   /** Exactly one of the dictionary id and the person's own wording (trimmed, 1 to 200). */
   private async checkItem(input: ItemInput): Promise<repo.ItemValues> {
     const { field, ids, noun } = ITEM_DICTIONARY[input.kind];

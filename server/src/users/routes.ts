@@ -28,6 +28,7 @@ const PatchBody = Type.Object(
       }),
     ),
     display_name: Type.Optional(Type.Union([Text({ maxLength: DISPLAY_NAME_MAX }), Type.Null()])),
+    detailed_record: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -69,7 +70,7 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
       schema: {
         tags: ['users'],
         operationId: 'updateCurrentUser',
-        summary: 'Change the diary mode, time zone or display name',
+        summary: 'Change the diary mode, time zone, display name or the detailed record',
         security: [{ bearer: [] }],
         body: PatchBody,
         response: { 200: UserSchema, 400: ErrorSchema, 401: ErrorSchema },
@@ -85,6 +86,8 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
         changes.timezone = zone;
       }
       if (body.display_name !== undefined) changes.display_name = body.display_name;
+      if (body.detailed_record !== undefined)
+        changes.detailed_record = body.detailed_record ? 1 : 0;
       if (Object.keys(changes).length === 0) return toUserWire(await current(request.auth.userId));
       changes.updated_at = Date.now();
       const updated = await writeTransaction(db, (trx) =>

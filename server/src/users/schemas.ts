@@ -8,6 +8,11 @@ export const UserSchema = Type.Object(
     display_name: Type.Union([Type.String(), Type.Null()]),
     preferred_mode: Type.Union([Type.Literal('cbt'), Type.Literal('dbt')]),
     timezone: Type.String(),
+    detailed_record: Type.Boolean({
+      description:
+        'Whether the app asks for intensities, the re-rating after coping and the evidence ' +
+        'texts; off by default. Stored ratings and texts stay either way',
+    }),
   },
   { additionalProperties: false },
 );
@@ -22,5 +27,6 @@ export function toUserWire(row: UserRow): UserWire {
     display_name: row.display_name,
     preferred_mode: row.preferred_mode,
     timezone: row.timezone,
+    detailed_record: row.detailed_record === 1,
   };
 }

@@ -39,6 +39,7 @@ describe('GET /users/me', () => {
       display_name: null,
       preferred_mode: 'cbt',
       timezone: 'Europe/Moscow',
+      detailed_record: false,
     });
   });
 
@@ -73,6 +74,8 @@ describe('PATCH /users/me', () => {
     [{ display_name: 'Маша' }, { display_name: 'Маша' }],
     [{ display_name: 'я'.repeat(64) }, { display_name: 'я'.repeat(64) }],
     [{ display_name: null }, { display_name: null }],
+    [{ detailed_record: true }, { detailed_record: true }],
+    [{ detailed_record: false }, { detailed_record: false }],
     [
       { preferred_mode: 'dbt', timezone: 'Europe/Berlin', display_name: 'M' },
       { preferred_mode: 'dbt', timezone: 'Europe/Berlin', display_name: 'M' },
@@ -100,6 +103,8 @@ describe('PATCH /users/me', () => {
     [{ timezone: 3 }, 'Поле «timezone»: неверный тип, ожидается строка'],
     [{ display_name: 'я'.repeat(65) }, 'Поле «display_name»: не длиннее 64 символов'],
     [{ display_name: 5 }, 'Поле «display_name»: неверный тип, ожидается строка'],
+    [{ detailed_record: 'true' }, 'Поле «detailed_record»: неверный тип, ожидается true или false'],
+    [{ detailed_record: null }, 'Поле «detailed_record»: неверный тип, ожидается true или false'],
     [{ username: 'renamed' }, 'Поле «username»: неизвестное поле'],
   ])(
     'refuses %j with 400 naming the field, and changes nothing',

@@ -29,6 +29,7 @@ import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
 import { DeletedEntrySnackbar } from './deleted_entry_snackbar';
+import { useDetailedRecord } from './use_detailed_record';
 
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
 const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-draft' } as const;
@@ -51,8 +52,11 @@ function _rowTitle(entry: Entry): string {
   return entry.situation ? entry.situation : '(без описания ситуации)';
 }
 
-function _rowSubtitle(entry: Entry): string {
-  return `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
+function _rowSubtitle(entry: Entry, detailed: boolean): string {
+  const base = `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
+  // The detailed record's strongest rating before coping, when one was given.
+  const strongest = detailed ? entry.strongestIntensity : null;
+  return strongest === null ? base : `${base} · сила ${strongest} из 5`;
 }
 
 const EntryRow = memo(function EntryRow({
@@ -64,7 +68,7 @@ const EntryRow = memo(function EntryRow({
 }) {
   const theme = useTheme();
   const title = _rowTitle(entry);
-  const subtitle = _rowSubtitle(entry);
+  const subtitle = _rowSubtitle(entry, useDetailedRecord());
   return (
     <TouchableRipple
       onPress={() => onOpen(entry.id)}

@@ -1,6 +1,8 @@
 /**
  * One entry's page: whether it is complete, the situation and the thoughts with their save
  * icon, the four item sections (entry_item_sections.tsx), and the delete icon with its dialog.
+ * With the detailed record on it also dates the entry, asks for intensities, rates the emotions
+ * again after coping and, for a CBT entry, holds the evidence and the balanced thought.
  *
  * The page keeps no copy of the entry beyond the one it shows: every change goes to the server
  * at once through the diary's changes, and the page shows what the server answered. Texts typed
@@ -26,7 +28,12 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import { ENTRY_TEXT_KEYS, type Entry, type EntryTextKey } from '../../models/entry';
+import {
+  ENTRY_TEXT_KEYS,
+  EVIDENCE_TEXT_KEYS,
+  type Entry,
+  type EntryTextKey,
+} from '../../models/entry';
 import { EntryChanged } from '../../services/entries_service';
 import type { RootStackScreenProps } from '../../navigation_types';
 import { authNotifierProvider } from '../../state/auth_providers';
@@ -36,11 +43,14 @@ import { keptTextsProvider } from '../../state/kept_texts';
 import { CenteredMessage, CenteredProgress } from '../../widgets/centered';
 import { useChoiceDialog, type DialogQuestion } from '../../widgets/choice_dialog';
 import { ICON_TARGET } from '../../widgets/icon_target';
+import { useIntensityPicker } from '../../widgets/intensity_picker';
 import { Page } from '../../widgets/page';
 import { useSheets } from '../../widgets/sheet_host';
 import { useMounted } from '../../widgets/use_mounted';
+import { AfterCopingSection } from './after_coping_section';
 import { _formatDate } from './entries_list_screen';
 import { EntryItemSections, SectionLabel, useEntryItemActions } from './entry_item_sections';
+import { EntryTimeField } from './entry_time_field';
 import { SafetyCard } from '../safety/safety_card';
 import {
   allowedText,
@@ -50,6 +60,7 @@ import {
   hasConflict,
   isDirty,
   merge,
+  onlyShown,
   resolve,
   saved,
   TEXT_MAX,
@@ -57,6 +68,7 @@ import {
   withinLimit,
   type Drafts,
 } from './entry_text_drafts';
+import { useDetailedRecord } from './use_detailed_record';
 
 function statusWord(entry: Entry): string {
   return entry.isComplete ? 'Завершено' : 'Черновик';
@@ -78,8 +90,24 @@ const DELETE_QUESTION: DialogQuestion<boolean> = {
 const TEXT_FIELDS: readonly { key: EntryTextKey; label: string; hint: string }[] = [
   { key: 'situation', label: 'Ситуация', hint: 'Что произошло?' },
   { key: 'thoughts', label: 'Мысли', hint: 'Какие мысли возникли?' },
+  { key: 'evidenceFor', label: 'Доводы за', hint: 'Что подтверждает эту мысль?' },
+  { key: 'evidenceAgainst', label: 'Доводы против', hint: 'Что говорит против неё?' },
+  {
+    key: 'alternativeThought',
+    label: 'Сбалансированная мысль',
+    hint: 'Как можно посмотреть на это иначе?',
+  },
 ];
 ENTRY_TEXT_KEYS satisfies readonly (typeof TEXT_FIELDS)[number]['key'][];
+
+const EVIDENCE = new Set<EntryTextKey>(EVIDENCE_TEXT_KEYS);
+const PLAIN_TEXT_KEYS = ENTRY_TEXT_KEYS.filter((k) => !EVIDENCE.has(k));
+
+/** The texts the page shows of this entry: the rest of the thought record only for a CBT
+ *  entry, with the detailed record on. */
+function shownKeys(entry: Entry, detailed: boolean): readonly EntryTextKey[] {
+  return detailed && entry.mode === 'cbt' ? ENTRY_TEXT_KEYS : PLAIN_TEXT_KEYS;
+}
 
 const LEAVE_QUESTION = (reason: string): DialogQuestion<'retry' | 'stay' | 'discard'> => ({
   title: 'Текст не сохранён',
@@ -202,6 +230,11 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const mounted = useMounted();
   const sheets = useSheets();
   const { dialog, ask } = useChoiceDialog();
+  const { picker, askIntensity } = useIntensityPicker();
+  const detailed = useDetailedRecord();
+  // Read when an answer is taken in, which may be after the render that started the request.
+  const detailedRef = useRef(detailed);
+  detailedRef.current = detailed;
 
   const [_entry, setEntry] = useState<Entry | null>(null);
   const [_error, setError] = useState<string | null>(null);
@@ -230,7 +263,9 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
   const takeIn = useCallback(
     (entry: Entry) => {
       versionRef.current = entry.version;
-      setDrafts(draftsRef.current ? merge(draftsRef.current, entry) : draftsOf(entry));
+      const next = draftsRef.current ? merge(draftsRef.current, entry) : draftsOf(entry);
+      // A text the page does not show is never sent: it stays as the server has it.
+      setDrafts(onlyShown(next, shownKeys(entry, detailedRef.current)));
       setEntry(entry);
       shown.current = true;
     },
@@ -380,7 +415,26 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
       setItemFailure({ text: `Не удалось изменить запись: ${failureText(error)}`, retry }),
     [],
   );
-  const actions = useEntryItemActions({ entryId, sheets, ask, mounted, load: _load, failed });
+  const actions = useEntryItemActions({
+    entryId,
+    sheets,
+    ask,
+    mounted,
+    load: _load,
+    failed,
+    rate: detailed ? askIntensity : undefined,
+  });
+
+  const _move = async (at: Date) => {
+    try {
+      const entry = await changes.moveEntry(entryId, at);
+      // Taken in like a reload: the page goes on from the answer's version, so its next save
+      // of a text is not refused for its own change of date.
+      if (entry !== null && mounted.current) takeIn(entry);
+    } catch (error) {
+      if (mounted.current) failed(error, () => void _move(at));
+    }
+  };
 
   const change = (key: EntryTextKey, value: string) => {
     const current = draftsRef.current;
@@ -404,6 +458,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     );
   } else {
     const dirty = isDirty(drafts);
+    const shown = shownKeys(_entry, detailed);
     page = (
       <Page
         title={statusWord(_entry)}
@@ -448,9 +503,13 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
             if (height - viewHeight.current >= scrollY.current) restoreScroll.current = false;
           }}
         >
-          <Text variant="bodyMedium" style={styles.when}>
-            {_formatDate(_entry.entryAt)}
-          </Text>
+          {detailed ? (
+            <EntryTimeField entry={_entry} onMove={(at) => void _move(at)} />
+          ) : (
+            <Text variant="bodyMedium" style={styles.when}>
+              {_formatDate(_entry.entryAt)}
+            </Text>
+          )}
           <SafetyCard entry={_entry} />
           {saveState.kind === 'failed' && (
             <View style={styles.notice} role="alert">
@@ -462,7 +521,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
               </View>
             </View>
           )}
-          {TEXT_FIELDS.map(({ key, label, hint }, i) => {
+          {TEXT_FIELDS.filter((f) => shown.includes(f.key)).map(({ key, label, hint }, i) => {
             const theirs = drafts[key].theirs;
             return (
               <View key={key}>
@@ -508,7 +567,8 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
               </View>
             );
           })}
-          <EntryItemSections entry={_entry} actions={actions} />
+          <EntryItemSections entry={_entry} actions={actions} detailed={detailed} />
+          {detailed && <AfterCopingSection entry={_entry} onRate={actions.rateAfter} />}
         </ScrollView>
         <Snackbar
           visible={itemFailure !== null}
@@ -535,6 +595,7 @@ export function EntryDetailScreen({ navigation, route }: RootStackScreenProps<'E
     <>
       {page}
       {dialog}
+      {picker}
     </>
   );
 }

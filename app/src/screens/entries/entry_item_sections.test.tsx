@@ -69,6 +69,9 @@ function recordingActions() {
     removeUrge: (id) => pressed.push(`removeUrge ${id}`),
     addCopingTechnique: () => pressed.push('addCopingTechnique'),
     removeCopingTechnique: (id) => pressed.push(`removeCopingTechnique ${id}`),
+    rateEmotion: (id) => pressed.push(`rateEmotion ${id}`),
+    rateAfter: (id, intensity) => pressed.push(`rateAfter ${id} ${intensity}`),
+    rateUrge: (id, name) => pressed.push(`rateUrge ${id} ${name}`),
   };
   return { pressed, actions };
 }

@@ -80,6 +80,8 @@ export interface _ChipItem {
   /** A CSS colour drawn at 35 % opacity; the theme's chip colour when absent. */
   color?: string | undefined;
   onDelete: () => void;
+  /** A press on the chip's name (the detailed record's re-rating); none: the name is inert. */
+  onPress?: (() => void) | undefined;
 }
 
 /** Hidden from screen readers: the buttons around these icons say what they do. */
@@ -90,17 +92,32 @@ type PressState = { pressed: boolean; hovered?: boolean };
 const ChipView = memo(function ChipView({ item }: { item: _ChipItem }) {
   const theme = useTheme();
   const backgroundColor = item.color ?? theme.colors.surface;
+  const label = (
+    <Text
+      variant="labelLarge"
+      numberOfLines={1}
+      selectable={false}
+      style={[styles.chipLabel, { color: theme.colors.onSurface }]}
+    >
+      {item.label}
+    </Text>
+  );
   return (
     <View style={styles.slot}>
       <View style={[styles.face, { backgroundColor, borderColor: theme.colors.outline }]} />
-      <Text
-        variant="labelLarge"
-        numberOfLines={1}
-        selectable={false}
-        style={[styles.chipLabel, { color: theme.colors.onSurface }]}
-      >
-        {item.label}
-      </Text>
+      {item.onPress ? (
+        // The whole height of the slot takes the press, not only the line of text.
+        <Pressable
+          onPress={item.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={`Интенсивность: ${item.label}`}
+          style={styles.labelTarget}
+        >
+          {label}
+        </Pressable>
+      ) : (
+        label
+      )}
       <Pressable
         onPress={item.onDelete}
         accessibilityRole="button"
@@ -196,23 +213,47 @@ export interface ItemActions {
   removeUrge(itemId: number): void;
   addCopingTechnique(): void;
   removeCopingTechnique(itemId: number): void;
+  /** The detailed record's ratings: asked for before coping, given after it. */
+  rateEmotion(tagId: number): void;
+  rateAfter(tagId: number, intensity: number): void;
+  /** Asks how strong the urge (named on its chip) was, and rates it again. */
+  rateUrge(itemId: number, name: string): void;
 }
+
+/** A rated item's chip names the intensity after it. */
+export const ratedLabel = (name: string, intensity: number | null) =>
+  intensity === null ? name : `${name} · ${intensity}`;
 
 const EMOTION_CHIP_OPACITY = 0.35;
 
-/** Chips of body sensations, urges or techniques: removed by the attached item's own id. */
+/** Chips of body sensations, urges or techniques: removed (and, given `press`, pressed) by the
+ *  attached item's own id. */
 function itemChips<T extends { id: number }>(
   items: readonly T[],
   text: (item: T, names: Lookup<SimpleTag>) => string,
   dictionary: readonly SimpleTag[] | undefined,
   remove: (itemId: number) => void,
+  press?: (item: T, names: Lookup<SimpleTag>) => void,
 ): _ChipItem[] {
   const names = lookupOf(dictionary);
-  return items.map((item) => ({ label: text(item, names), onDelete: () => remove(item.id) }));
+  return items.map((item) => ({
+    label: text(item, names),
+    onDelete: () => remove(item.id),
+    onPress: press && (() => press(item, names)),
+  }));
 }
 
 /** Elements 5 to 12 of the entry's page: each section under its heading. */
-export function EntryItemSections({ entry, actions }: { entry: Entry; actions: ItemActions }) {
+export function EntryItemSections({
+  entry,
+  actions,
+  detailed = false,
+}: {
+  entry: Entry;
+  actions: ItemActions;
+  /** The detailed record: chips show their intensities, and an emotion's is changed by a tap. */
+  detailed?: boolean;
+}) {
   const emotionTags = useAsyncCell(emotionTagsProvider).value;
   const bodySensations = useAsyncCell(bodySensationsProvider).value;
   const urgeTypes = useAsyncCell(urgeTypesProvider).value;
@@ -222,13 +263,15 @@ export function EntryItemSections({ entry, actions }: { entry: Entry; actions: I
     const tags = lookupOf(emotionTags);
     return entry.beforeEmotions.map((e): _ChipItem => {
       const tag = tags.get(e.tagId);
+      const name = emotionChipText(e.tagId, tags);
       return {
-        label: emotionChipText(e.tagId, tags),
+        label: detailed ? ratedLabel(name, e.intensity) : name,
         color: tag && colorFromHex(tag.colorHex).withOpacity(EMOTION_CHIP_OPACITY).toCss(),
         onDelete: () => actions.removeEmotion(e.tagId),
+        onPress: detailed ? () => actions.rateEmotion(e.tagId) : undefined,
       };
     });
-  }, [entry, emotionTags, actions]);
+  }, [entry, emotionTags, actions, detailed]);
 
   const sensationChips = useMemo(
     () =>
@@ -241,8 +284,18 @@ export function EntryItemSections({ entry, actions }: { entry: Entry; actions: I
     [entry, bodySensations, actions],
   );
   const urgeChips = useMemo(
-    () => itemChips(entry.urges, urgeChipText, urgeTypes, actions.removeUrge),
-    [entry, urgeTypes, actions],
+    () =>
+      itemChips(
+        entry.urges,
+        (u, names) =>
+          detailed ? ratedLabel(urgeChipText(u, names), u.intensity) : urgeChipText(u, names),
+        urgeTypes,
+        actions.removeUrge,
+        detailed
+          ? (u, names) => actions.rateUrge(u.id, itemChipText(u.customText, u.urgeTypeId, names))
+          : undefined,
+      ),
+    [entry, urgeTypes, actions, detailed],
   );
   const techniqueChips = useMemo(
     () =>
@@ -299,6 +352,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   chipLabel: { flexShrink: 1, marginLeft: 12 },
+  labelTarget: { height: TARGET, flexShrink: 1, justifyContent: 'center' },
   removeTarget: {
     width: TARGET,
     height: TARGET,
@@ -356,6 +410,7 @@ export function useEntryItemActions({
   mounted,
   load,
   failed,
+  rate,
 }: {
   entryId: number;
   sheets: SheetContext;
@@ -365,6 +420,8 @@ export function useEntryItemActions({
   load: () => Promise<void>;
   /** Says on the page that a change did not go through, with a way to send it again. */
   failed: (error: unknown, retry: () => void) => void;
+  /** Given with the detailed record on: asks how strong a new emotion or urge is. */
+  rate?: ((title: string) => Promise<number | null>) | undefined;
 }): ItemActions {
   const queryClient = useContainer().queryClient;
   const changes = useCell(diaryChangesProvider);
@@ -381,6 +438,12 @@ export function useEntryItemActions({
       }
       await load();
     };
+
+    const emotionName = (tagId: number) =>
+      emotionChipText(
+        tagId,
+        lookupOf(queryClient.getQueryData<EmotionTag[]>(emotionTagsProvider.queryKey)),
+      );
 
     const pick = async <T extends { id: number; nameRu: string }>(
       options: UseQueryOptions<T[], Error, T[], QueryKey> & { queryKey: QueryKey },
@@ -410,7 +473,24 @@ export function useEntryItemActions({
           const choice = await pick(emotionTagsProvider, 'Добавить эмоцию', false);
           if (choice?.id == null) return;
           const tagId = choice.id;
-          await send(() => changes.addEmotion(entryId, tagId));
+          const intensity = rate && mounted.current ? await rate(emotionName(tagId)) : null;
+          await send(() => changes.addEmotion(entryId, tagId, 'before', intensity ?? undefined));
+        })(),
+      rateEmotion: (tagId) =>
+        void (async () => {
+          if (!rate) return;
+          const intensity = await rate(emotionName(tagId));
+          if (intensity === null) return;
+          await send(() => changes.addEmotion(entryId, tagId, 'before', intensity));
+        })(),
+      rateAfter: (tagId, intensity) =>
+        void send(() => changes.addEmotion(entryId, tagId, 'after', intensity)),
+      rateUrge: (itemId, name) =>
+        void (async () => {
+          if (!rate) return;
+          const intensity = await rate(name);
+          if (intensity === null) return;
+          await send(() => changes.rateUrge(entryId, itemId, intensity));
         })(),
       removeEmotion: (tagId) => void send(() => changes.removeEmotion(entryId, tagId)),
       addBodySensation: () =>
@@ -427,7 +507,12 @@ export function useEntryItemActions({
           if (choice === null || !mounted.current) return;
           const actedOn = await ask(URGE_QUESTION);
           if (actedOn === null) return;
-          await send(() => changes.addUrge(entryId, choice, actedOn));
+          const urgeNames = lookupOf(
+            queryClient.getQueryData<SimpleTag[]>(urgeTypesProvider.queryKey),
+          );
+          const urgeName = itemChipText(choice.customText, choice.id, urgeNames);
+          const intensity = rate && mounted.current ? await rate(urgeName) : null;
+          await send(() => changes.addUrge(entryId, choice, actedOn, intensity ?? undefined));
         })(),
       removeUrge: (itemId) => void send(() => changes.removeUrge(entryId, itemId)),
       addCopingTechnique: () =>
@@ -439,5 +524,5 @@ export function useEntryItemActions({
       removeCopingTechnique: (itemId) =>
         void send(() => changes.removeCopingTechnique(entryId, itemId)),
     };
-  }, [entryId, sheets, ask, mounted, load, failed, queryClient, changes]);
+  }, [entryId, sheets, ask, mounted, load, failed, queryClient, changes, rate]);
 }

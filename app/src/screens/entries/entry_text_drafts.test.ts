@@ -7,6 +7,7 @@ import {
   hasConflict,
   isDirty,
   merge,
+  onlyShown,
   resolve,
   saved,
   TEXT_MAX,
@@ -17,11 +18,16 @@ import {
 
 const entry = (texts: EntryTexts) => Entry.fromJson(entryJson({ ...texts }));
 
-/** Drafts whose situation is `draft` and whose thoughts are untouched "т". */
+const EMPTY = { base: '', value: '', theirs: null };
+
+/** Drafts whose situation is `draft`, whose thoughts are untouched "т" and the rest empty. */
 function drafts(draft: { base: string; value: string; theirs?: string | null }): Drafts {
   return {
     situation: { theirs: null, ...draft },
     thoughts: { base: 'т', value: 'т', theirs: null },
+    evidenceFor: EMPTY,
+    evidenceAgainst: EMPTY,
+    alternativeThought: EMPTY,
   };
 }
 
@@ -56,6 +62,32 @@ describe('changedTexts', () => {
     const edited = { ...d, thoughts: { ...d.thoughts, value: '' } };
     expect(changedTexts(edited)).toEqual({ thoughts: '' });
     expect(isDirty(edited)).toBe(true);
+  });
+
+  it('treats the evidence texts as the other two', () => {
+    const d = draftsOf(
+      Entry.fromJson(entryJson({ evidence_for: 'за', alternative_thought: 'иначе' })),
+    );
+    expect(d.evidenceFor).toEqual({ base: 'за', value: 'за', theirs: null });
+    expect(d.evidenceAgainst).toEqual(EMPTY);
+    const edited = { ...d, alternativeThought: { ...d.alternativeThought, value: '' } };
+    expect(changedTexts(edited)).toEqual({ alternativeThought: '' });
+  });
+});
+
+describe('onlyShown: what the page does not show', () => {
+  it("a hidden text goes back to the server's, typed or in conflict; a shown one stays", () => {
+    const d: Drafts = {
+      ...drafts({ base: 'a', value: 'x' }),
+      evidenceFor: { base: 'за', value: 'мои', theirs: null },
+      evidenceAgainst: { base: 'б', value: 'мои', theirs: 'б' },
+    };
+    const next = onlyShown(d, ['situation', 'thoughts']);
+    expect(next.situation).toEqual({ base: 'a', value: 'x', theirs: null });
+    expect(next.evidenceFor).toEqual({ base: 'за', value: 'за', theirs: null });
+    expect(next.evidenceAgainst).toEqual({ base: 'б', value: 'б', theirs: null });
+    expect(changedTexts(next)).toEqual({ situation: 'x' });
+    expect(hasConflict(next)).toBe(false);
   });
 });
 

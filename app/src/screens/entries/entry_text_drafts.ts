@@ -103,3 +103,11 @@ export function resolve(drafts: Drafts, key: EntryTextKey, keepMine: boolean): D
   const value = keepMine ? d.value : d.theirs;
   return { ...drafts, [key]: { base: d.theirs, value, theirs: null } };
 }
+
+/** Every text but those shown as the server has it: what the page does not show it never
+ *  sends, nor asks about. */
+export function onlyShown(drafts: Drafts, shown: readonly EntryTextKey[]): Drafts {
+  return mapKeys((k) =>
+    shown.includes(k) ? drafts[k] : { base: drafts[k].base, value: drafts[k].base, theirs: null },
+  );
+}

@@ -18,8 +18,11 @@ import { emotionTagsProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { useBottomButton } from '../../widgets/bottom_button';
+import { useIntensityPicker } from '../../widgets/intensity_picker';
 import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
+import { ratedLabel } from './entry_item_sections';
+import { useDetailedRecord } from './use_detailed_record';
 
 /** The server takes at most this many emotions in one entry. */
 const EMOTIONS_MAX = 50;
@@ -36,14 +39,16 @@ function EmotionChip({
   tag,
   selected,
   onToggle,
+  intensity = null,
 }: {
   tag: EmotionTag;
   selected: boolean;
+  intensity?: number | null;
   onToggle: (id: number) => void;
 }) {
   return (
     <ChoiceChip
-      label={tag.nameRu}
+      label={ratedLabel(tag.nameRu, intensity)}
       selected={selected}
       onPress={() => onToggle(tag.id)}
       selectedColor={colorFromHex(tag.colorHex).withOpacity(0.35).toCss()}
@@ -63,7 +68,37 @@ export function NewEntryScreen() {
   const submittingRef = useRef(false);
   const mounted = useMounted();
 
-  const onToggle = useCallback((id: number) => setSelected((s) => _toggle(s, id)), []);
+  const detailed = useDetailedRecord();
+  const { picker, askIntensity } = useIntensityPicker();
+  // The detailed record's ratings of the chosen emotions; a skipped one has none.
+  const [intensities, setIntensities] = useState<ReadonlyMap<number, number>>(new Map());
+  const selectedRef = useRef(_selected);
+  selectedRef.current = _selected;
+
+  const onToggle = useCallback(
+    (id: number) => {
+      const choosing = !selectedRef.current.includes(id);
+      // Past the server's limit nothing is added, so nothing is asked.
+      if (choosing && selectedRef.current.length >= EMOTIONS_MAX) return;
+      setSelected((s) => _toggle(s, id));
+      if (!detailed) return;
+      if (!choosing) {
+        // Chosen again later, the emotion is asked about afresh.
+        setIntensities((m) => {
+          const next = new Map(m);
+          next.delete(id);
+          return next;
+        });
+        return;
+      }
+      const name = tags.value?.find((t) => t.id === id)?.nameRu ?? '';
+      void askIntensity(name).then((intensity) => {
+        if (intensity === null || !mounted.current) return;
+        setIntensities((m) => new Map(m).set(id, intensity));
+      });
+    },
+    [detailed, askIntensity, tags.value, mounted],
+  );
   const button = useBottomButton({ safeArea: true });
 
   const _submit = async () => {
@@ -71,7 +106,8 @@ export function NewEntryScreen() {
     submittingRef.current = true;
     setSubmitting(true);
     try {
-      const entry = await changes.createEntry(_selected);
+      const rated = new Map([...intensities].filter(([id]) => _selected.includes(id)));
+      const entry = await changes.createEntry(_selected, detailed ? rated : undefined);
       if (!mounted.current) return;
       navigation.replace('EntryDetail', { entryId: entry.id });
     } catch (error) {
@@ -101,6 +137,7 @@ export function NewEntryScreen() {
                 tag={tag}
                 selected={_selected.includes(tag.id)}
                 onToggle={onToggle}
+                intensity={_selected.includes(tag.id) ? (intensities.get(tag.id) ?? null) : null}
               />
             ))}
           </ScrollView>
@@ -122,6 +159,7 @@ export function NewEntryScreen() {
       >
         {snack ?? ''}
       </Snackbar>
+      {picker}
     </Page>
   );
 }

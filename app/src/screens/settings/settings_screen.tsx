@@ -22,6 +22,7 @@ import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { useMounted } from '../../widgets/use_mounted';
 import { SafetyPlanSection } from '../safety/safety_plan_section';
 import { AboutBox } from './about_box';
+import { DetailedRecordSection } from './detailed_record_section';
 import { ExportSection } from './export_section';
 import { timeZoneChoices, timeZoneLabel } from './time_zones';
 import { TrashLink } from './trash_link';
@@ -134,6 +135,12 @@ function SettingsPage({ user }: { user: User }) {
             disabled={_saving}
           />
         </Setting>
+
+        <DetailedRecordSection
+          value={user.detailedRecord}
+          disabled={_saving}
+          onChange={(on) => void _change({ detailedRecord: on })}
+        />
 
         {_saving && <ActivityIndicator style={styles.gap16} accessibilityLabel="Сохранение" />}
 

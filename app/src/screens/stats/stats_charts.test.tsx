@@ -191,6 +191,13 @@ describe('IntensityTrendLine', () => {
     );
   });
 
+  it('draws a single point as one dot in the middle, its tooltip at a tap anywhere', async () => {
+    const chart = await draw(<IntensityTrendLine points={trend(4)} />, 'intensity-trend-chart');
+    expect(dots().map((d) => [d.props.cx, d.props.cy])).toEqual([[WIDTH / 2, 35]]);
+    await tap(chart, 10);
+    expect(tooltipText()).toHaveTextContent('4.0', { exact: true });
+  });
+
   it('keeps the scale at 1 to 5 whatever the data', async () => {
     await draw(<IntensityTrendLine points={trend(3, 3.5, 6, 0)} />, 'intensity-trend-chart');
     const ys = dots().map((d) => Number(d.props.cy));

@@ -130,13 +130,14 @@ export function EmotionFrequencyBars({
   );
 }
 
-/** The line of "Тренд интенсивности": two points or more, by index, on the scale 1 to 5. */
+/** The line of "Тренд интенсивности": the points by index, on the scale 1 to 5; a single day is
+ *  one dot in the middle. */
 export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }) {
   const theme = useTheme();
   const [width, setWidth] = useState(0);
   const n = points.length;
   const step = n > 1 ? (width - 2 * TREND_INSET) / (n - 1) : 0;
-  const xOf = (index: number) => TREND_INSET + step * index;
+  const xOf = (index: number) => (n > 1 ? TREND_INSET + step * index : width / 2);
   // The scale stays 1 to 5 whatever the data. Intensities are 1 to 5, so an average beyond that
   // would be a fault of the server: it is drawn at the edge, and its tooltip tells its value.
   const drawn = (value: number) => Math.min(TREND_MAX, Math.max(TREND_MIN, value));

@@ -120,11 +120,6 @@ describe('StatsScreen', () => {
   it.each([
     ['/stats/emotion-frequency', [], 'Пока нет данных за этот период'],
     ['/stats/intensity-trend', [], 'Недостаточно данных для тренда'],
-    [
-      '/stats/intensity-trend',
-      [{ date: '2024-05-01T10:00:00Z', average_intensity: 3 }],
-      'Недостаточно данных для тренда',
-    ],
     ['/stats/mode-split', [], 'Пока нет данных'],
     ['/stats/coping-effectiveness', [], 'Пока нет пар "до/после" для сравнения'],
     ['/stats/urge-acted-on-rate', [], 'Пока нет данных'],
@@ -132,6 +127,19 @@ describe('StatsScreen', () => {
     await renderScreen(StatsScreen, statsApp({ [path]: body }));
     await allNear();
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('draws a single day of the trend as its dot, with the day and its value written out', async () => {
+    await renderScreen(
+      StatsScreen,
+      statsApp({ '/stats/intensity-trend': [{ date: '2024-05-01', average_intensity: 4 }] }),
+    );
+    await allNear();
+    expect(
+      await screen.findByRole('img', { name: 'Средняя интенсивность по порядку, от 1 до 5: 4.0' }),
+    ).toBeTruthy();
+    expect(screen.getByText('Пока один день: 01.05.2024, в среднем 4.0')).toBeTruthy();
+    expect(screen.queryByText('Недостаточно данных для тренда')).toBeNull();
   });
 
   it.each([

@@ -65,6 +65,7 @@ import {
   FREQUENCY_CHART_HEIGHT,
   TREND_CHART_HEIGHT,
   completionCaption,
+  oneDecimal,
   percentText,
   streakCaption,
 } from './stats_format';
@@ -230,6 +231,15 @@ function emotionFrequencyChart(frequency: AsyncState<CountItem[]>, tags: Emotion
   );
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "Пока один день: 01.05.2024, в среднем 4.0". */
+function onePointCaption(point: TrendPoint): string {
+  const d = point.date.toDate();
+  const day = `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
+  return `Пока один день: ${day}, в среднем ${oneDecimal(point.averageIntensity)}`;
+}
+
 function intensityTrendChart(trend: AsyncState<TrendPoint[]>) {
   return (
     <AsyncBody
@@ -239,12 +249,16 @@ function intensityTrendChart(trend: AsyncState<TrendPoint[]>) {
       loading={<ChartLoading height={TREND_CHART_HEIGHT} />}
     >
       {(points) =>
-        points.length < 2 ? (
+        points.length === 0 ? (
           <Note text="Недостаточно данных для тренда" />
         ) : (
-          <ChartCode height={TREND_CHART_HEIGHT}>
-            <IntensityTrendLine points={points} />
-          </ChartCode>
+          <>
+            <ChartCode height={TREND_CHART_HEIGHT}>
+              <IntensityTrendLine points={points} />
+            </ChartCode>
+            {/* A lone dot has no line to read it by: its day and value are written out. */}
+            {points.length === 1 && points[0] && <Note text={onePointCaption(points[0])} />}
+          </>
         )
       }
     </AsyncBody>

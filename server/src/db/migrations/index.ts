@@ -11,6 +11,7 @@ import * as m0007 from './0007_drop_redundant_item_indexes';
 import * as m0008 from './0008_one_live_entries_index';
 import * as m0009 from './0009_attempt_counters';
 import * as m0011 from './0011_safety_plans';
+import * as m0012 from './0012_detailed_record';
 import * as m0013 from './0013_day_stats';
 
 export const migrations: Record<string, Migration> = {
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0008_one_live_entries_index': m0008,
   '0009_attempt_counters': m0009,
   '0011_safety_plans': m0011,
+  '0012_detailed_record': m0012,
   '0013_day_stats': m0013,
 };
