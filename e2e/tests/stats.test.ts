@@ -143,9 +143,10 @@ test.describe('the demo diary', () => {
     const drawing = trend.locator('xpath=..').locator('svg');
     await expect(drawing.locator('path')).toHaveAttribute('d', /^M[\d.]+,[\d.]+( C[\d., ]+)+$/);
     await expect(drawing.locator('circle')).toHaveCount(points);
-    const statsPage = page.getByTestId('stats-page');
-    await expect(statsPage.getByText('КПТ', { exact: true }).first()).toBeVisible();
-    await expect(statsPage.getByText('ДБТ', { exact: true }).first()).toBeVisible();
+    // Settings, built beside this tab, names the modes the same way.
+    const stats = page.getByTestId('stats-page');
+    await expect(stats.getByText('КПТ', { exact: true })).toBeVisible();
+    await expect(stats.getByText('ДБТ', { exact: true })).toBeVisible();
     await shot('the top of the page');
 
     const later: [string, RegExp][] = [
@@ -166,7 +167,10 @@ test.describe('the demo diary', () => {
   test.describe('with a mouse', () => {
     test.use({ isMobile: false, hasTouch: false });
 
-    test('a tooltip follows the pointer and the arrow keys', async ({ page, shot }) => {
+    test('the line under a chart follows the pointer and the arrow keys', async ({
+      page,
+      shot,
+    }) => {
       await signInToDemo(page);
       await openStats(page);
       const chart = page.getByTestId('emotion-frequency-chart').filter({ visible: true });
@@ -174,21 +178,22 @@ test.describe('the demo diary', () => {
       const [first, second] = name.split(', ');
       const box = await chart.boundingBox();
       if (!box) throw new Error('the emotion chart has no box');
-      const tooltip = page.getByTestId('chart-tooltip');
+      const readout = page.getByTestId('chart-readout').filter({ visible: true }).first();
+      const nothing = /^\s*$/;
 
-      await page.mouse.move(box.x + 4, box.y + box.height - 4);
-      await expect(tooltip).toHaveText(first ?? '');
+      await page.mouse.move(box.x + box.width - 4, box.y + 4);
+      await expect(readout).toHaveText(first ?? '');
       await shot('hovering the first bar');
       await page.mouse.move(box.x + box.width / 2, box.y - 40);
-      await expect(tooltip).toHaveCount(0);
+      await expect(readout).toHaveText(nothing);
 
       await chart.focus();
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
-      await expect(tooltip).toHaveText(second ?? '');
+      await expect(readout).toHaveText(second ?? '');
       await shot('the second bar by the keyboard');
       await page.keyboard.press('Escape');
-      await expect(tooltip).toHaveCount(0);
+      await expect(readout).toHaveText(nothing);
     });
   });
 
@@ -200,7 +205,9 @@ test.describe('the demo diary', () => {
     const box = await trend.boundingBox();
     if (!box || !values) throw new Error('the trend has no box or no figures');
     await page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
-    await expect(page.getByTestId('chart-tooltip')).toHaveText(values[0] ?? '');
+    // The first point's day and value, on the line under the chart.
+    const readout = trend.locator('xpath=../../..').getByTestId('chart-readout');
+    await expect(readout).toHaveText(new RegExp(`^\\d\\d\\.\\d\\d: ${values[0]}$`));
     await shot('the first point tapped');
   });
 

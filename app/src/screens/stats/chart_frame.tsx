@@ -1,11 +1,13 @@
 /**
  * The part of a chart a person touches: the drawing (which takes no touches itself), a surface
- * over it that maps a position to the nearest bar or point, and the tooltip.
+ * over it that maps a position to the nearest bar or point, and a line under it that says what
+ * the chosen one is ("гнев: 12", "03.01: 3.5").
  *
- * A tap or a drag shows the tooltip of the bar or point under the finger, and a second tap on the
- * same one hides it; on the web a mouse shows it by hovering, and the arrow keys step through the
- * figures once the chart has the keyboard focus. Screen readers get the chart as one image whose
- * name is every figure it draws, in order.
+ * A tap or a drag chooses the bar or point under the finger, and a second tap on the same one
+ * lets it go; on the web a mouse chooses by hovering, and the arrow keys step through the
+ * figures once the chart has the keyboard focus. The line sits under the drawing rather than
+ * over it, so on a narrow phone it never hides a bar or a label. Screen readers get the chart
+ * as one image whose name is every figure it draws, in order.
  */
 import { useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,13 +17,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
-
-/** Where a figure sits in the drawing: the tooltip's anchor. */
-interface ChartAnchor {
-  x: number;
-  y: number;
-}
+import { Text, useTheme } from 'react-native-paper';
 
 export interface ChartFrameProps {
   height: number;
@@ -29,10 +25,14 @@ export interface ChartFrameProps {
   width: number;
   onWidth: (width: number) => void;
   count: number;
-  /** The figure nearest to a horizontal position in the drawing. */
-  indexAt: (x: number) => number;
-  anchorOf: (index: number) => ChartAnchor;
-  tooltipOf: (index: number) => string;
+  /** The figure nearest to a position in the drawing. */
+  indexAt: (x: number, y: number) => number;
+  /** What the line under the chart says of a chosen figure. */
+  readoutOf: (index: number) => string;
+  /** Drawn left of the drawing, outside the touch surface (a value axis). */
+  beside?: ReactNode;
+  /** Drawn between the drawing and the readout (the first and last dates). */
+  below?: ReactNode;
   /** The text alternative: the figures drawn, in order. */
   accessibilityLabel: string;
   testID?: string;
@@ -42,29 +42,32 @@ export interface ChartFrameProps {
 
 type Selection = { index: number; by: 'hover' | 'touch' | 'key' } | null;
 
-const TOOLTIP_GAP = 6;
-/** A dark chip in both themes, so the tooltip's white text always reads. */
-const TOOLTIP_BACKGROUND = '#616161';
-
 /** Position of a pointer event within the surface it landed on. */
-function pointerX(event: { nativeEvent: unknown }): number | null {
-  const native = event.nativeEvent as { offsetX?: number; locationX?: number };
-  return native.offsetX ?? native.locationX ?? null;
+function pointerAt(event: { nativeEvent: unknown }): { x: number; y: number } | null {
+  const native = event.nativeEvent as {
+    offsetX?: number;
+    offsetY?: number;
+    locationX?: number;
+    locationY?: number;
+  };
+  const x = native.offsetX ?? native.locationX;
+  const y = native.offsetY ?? native.locationY;
+  return x === undefined || y === undefined ? null : { x, y };
 }
 
 export function ChartFrame(props: ChartFrameProps) {
-  const { height, width, count, indexAt, anchorOf, tooltipOf } = props;
+  const { height, width, count, indexAt, readoutOf } = props;
+  const theme = useTheme();
   const [selection, setSelection] = useState<Selection>(null);
-  const [tooltipSize, setTooltipSize] = useState({ width: 0, height: 0 });
   // A drawing that shrank (a new list) may no longer have the chosen figure.
   const selected = selection !== null && selection.index < count ? selection.index : null;
 
-  const clampIndex = (x: number) => Math.min(count - 1, Math.max(0, indexAt(x)));
+  const clampIndex = (x: number, y: number) => Math.min(count - 1, Math.max(0, indexAt(x, y)));
 
   // Set by a move between press and release: the release then keeps what the drag chose.
   const dragged = useRef(false);
   const onTouchAt = (event: GestureResponderEvent, release: boolean) => {
-    const index = clampIndex(event.nativeEvent.locationX);
+    const index = clampIndex(event.nativeEvent.locationX, event.nativeEvent.locationY);
     const toggles = release && !dragged.current;
     setSelection((current) =>
       toggles && current?.by === 'touch' && current.index === index ? null : { index, by: 'touch' },
@@ -98,12 +101,12 @@ export function ChartFrame(props: ChartFrameProps) {
           tabIndex: 0 as const,
           onPointerMove: (event: { nativeEvent: unknown }) => {
             const native = event.nativeEvent as { pointerType?: string };
-            const x = pointerX(event);
-            if (native.pointerType !== 'mouse' || x === null) return;
+            const at = pointerAt(event);
+            if (native.pointerType !== 'mouse' || at === null) return;
             setSelection((current) =>
               current?.by === 'touch' || current?.by === 'key'
                 ? current
-                : { index: clampIndex(x), by: 'hover' },
+                : { index: clampIndex(at.x, at.y), by: 'hover' },
             );
           },
           onPointerLeave: () =>
@@ -115,90 +118,64 @@ export function ChartFrame(props: ChartFrameProps) {
         }
       : {};
 
-  let tooltip: ReactNode = null;
-  if (selected !== null && width > 0) {
-    const anchor = anchorOf(selected);
-    const left = Math.min(
-      Math.max(0, anchor.x - tooltipSize.width / 2),
-      Math.max(0, width - tooltipSize.width),
-    );
-    // Above the figure when there is room, else below it.
-    const above = anchor.y - TOOLTIP_GAP - tooltipSize.height;
-    const top = above >= -TOOLTIP_GAP * 2 ? above : anchor.y + TOOLTIP_GAP;
-    tooltip = (
-      // A lane across the whole chart, so the tooltip is laid out at its own width and then
-      // moved over its figure; placed by its left edge it would wrap near the right end.
-      <View
-        pointerEvents="none"
-        style={[styles.tooltipLane, { top }]}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
+  return (
+    <View>
+      <View style={styles.drawingRow}>
+        {props.beside}
         <View
-          testID="chart-tooltip"
-          onLayout={(e: LayoutChangeEvent) => {
-            const { width: w, height: h } = e.nativeEvent.layout;
-            if (w !== tooltipSize.width || h !== tooltipSize.height) {
-              setTooltipSize({ width: w, height: h });
-            }
-          }}
-          style={[styles.tooltip, { transform: [{ translateX: left }] }]}
+          style={[styles.drawing, { height }]}
+          onLayout={(e: LayoutChangeEvent) => props.onWidth(e.nativeEvent.layout.width)}
         >
-          <Text variant="labelMedium" numberOfLines={1} style={styles.tooltipText}>
-            {tooltipOf(selected)}
-          </Text>
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            {width > 0 ? props.children(selected) : null}
+          </View>
+          <View
+            testID={props.testID}
+            style={StyleSheet.absoluteFill}
+            role="img"
+            accessible
+            accessibilityLabel={props.accessibilityLabel}
+            onStartShouldSetResponder={() => count > 0}
+            onMoveShouldSetResponder={() => false}
+            onResponderGrant={() => {
+              dragged.current = false;
+            }}
+            onResponderMove={(e) => {
+              dragged.current = true;
+              onTouchAt(e, false);
+            }}
+            onResponderRelease={(e) => onTouchAt(e, true)}
+            // A scroll that starts on the chart belongs to the page.
+            onResponderTerminationRequest={() => true}
+            {...webHandlers}
+          />
         </View>
       </View>
-    );
-  }
-
-  return (
-    <View
-      style={{ height }}
-      onLayout={(e: LayoutChangeEvent) => props.onWidth(e.nativeEvent.layout.width)}
-    >
-      <View
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
+      {props.below}
+      {/* Always one line high, so choosing a figure never moves the page under the finger. */}
+      <Text
+        testID="chart-readout"
+        variant="labelLarge"
+        numberOfLines={1}
         aria-hidden
-        importantForAccessibility="no-hide-descendants"
+        importantForAccessibility="no"
         accessibilityElementsHidden
+        style={[styles.readout, { color: theme.colors.onSurface }]}
       >
-        {width > 0 ? props.children(selected) : null}
-      </View>
-      <View
-        testID={props.testID}
-        style={StyleSheet.absoluteFill}
-        role="img"
-        accessible
-        accessibilityLabel={props.accessibilityLabel}
-        onStartShouldSetResponder={() => count > 0}
-        onMoveShouldSetResponder={() => false}
-        onResponderGrant={() => {
-          dragged.current = false;
-        }}
-        onResponderMove={(e) => {
-          dragged.current = true;
-          onTouchAt(e, false);
-        }}
-        onResponderRelease={(e) => onTouchAt(e, true)}
-        // A scroll that starts on the chart belongs to the page.
-        onResponderTerminationRequest={() => true}
-        {...webHandlers}
-      />
-      {tooltip}
+        {selected === null ? '\u00a0' : readoutOf(selected)}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  tooltipLane: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start', zIndex: 10 },
-  tooltip: {
-    backgroundColor: TOOLTIP_BACKGROUND,
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
-  tooltipText: { color: '#FFFFFF', textAlign: 'center' },
+  drawingRow: { flexDirection: 'row' },
+  drawing: { flex: 1 },
+  readout: { marginTop: 8, fontVariant: ['tabular-nums'] },
 });

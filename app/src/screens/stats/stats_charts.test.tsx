@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
@@ -6,7 +6,7 @@ import { CountItem, TrendPoint } from '../../models/stats';
 import { EmotionTag } from '../../models/tags';
 import { lightTheme } from '../../theme';
 import { EmotionFrequencyBars, IntensityTrendLine } from './stats_charts';
-import { FREQUENCY_CHART_HEIGHT, TREND_CHART_HEIGHT } from './stats_format';
+import { TREND_CHART_HEIGHT } from './stats_format';
 
 const WIDTH = 300;
 const GREY = 'rgba(158, 158, 158, 1)';
@@ -15,8 +15,14 @@ const tag = (id: number, nameRu: string, colorHex: string) =>
   EmotionTag.fromJson({ id, slug: `tag-${id}`, name_ru: nameRu, color_hex: colorHex });
 const counts = (...pairs: [number, number][]) =>
   pairs.map(([id, count]) => CountItem.fromJson({ id, count }));
+/** One point a day from 1 May 2024. */
 const trend = (...values: number[]) =>
-  values.map((v) => TrendPoint.fromJson({ date: '2024-05-01', average_intensity: v }));
+  values.map((v, i) =>
+    TrendPoint.fromJson({
+      date: `2024-05-${String(i + 1).padStart(2, '0')}`,
+      average_intensity: v,
+    }),
+  );
 
 async function draw(element: React.ReactElement, testID: string) {
   await render(<PaperProvider theme={lightTheme}>{element}</PaperProvider>);
@@ -43,119 +49,121 @@ function hostNodes(): ReactTestRendererJSON[] {
 const styleOf = (node: ReactTestRendererJSON) =>
   (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as ViewStyle;
 
-/** The bars as drawn, in order. */
-function drawnBars() {
-  return screen.queryAllByTestId('emotion-bar', { includeHiddenElements: true }).map((bar) => {
-    const s = styleOf(bar as unknown as ReactTestRendererJSON);
-    return {
-      color: s.backgroundColor,
-      // Rounded top corners, square bottom ones.
-      square:
-        s.borderTopLeftRadius === 4 &&
-        s.borderTopRightRadius === 4 &&
-        s.borderBottomLeftRadius === undefined &&
-        s.borderBottomRightRadius === undefined,
-      height: s.height,
-      width: s.width,
-      centre: (s.left as number) + (s.width as number) / 2,
-    };
+/** The rows as drawn, in order: name, count, the bar's colour and length. */
+function drawnRows() {
+  return screen.queryAllByTestId('emotion-row', hidden).map((row) => {
+    const [name, count] = within(row)
+      .getAllByText(/.+/, hidden)
+      .map((t) => String(t.props.children));
+    const node = within(row).queryByTestId('emotion-bar', hidden);
+    const bar = node ? styleOf(node as unknown as ReactTestRendererJSON) : undefined;
+    return { name, count, color: bar?.backgroundColor, width: bar?.width as number | undefined };
   });
 }
 
-// The legend and the tooltip are hidden from screen readers, which read the chart's own label.
+// The chart's text is hidden from screen readers, which read the chart's own label.
 const hidden = { includeHiddenElements: true } as const;
-const tooltip = () => screen.queryByTestId('chart-tooltip', hidden);
-const tooltipText = () => screen.getByTestId('chart-tooltip', hidden);
+const readout = () => screen.getByTestId('chart-readout', hidden);
+const NBSP = '\u00a0';
 
-async function tap(chart: ReturnType<typeof screen.getByTestId>, x: number) {
-  await fireEvent(chart, 'responderGrant', { nativeEvent: { locationX: x } });
-  await fireEvent(chart, 'responderRelease', { nativeEvent: { locationX: x } });
+async function tap(chart: ReturnType<typeof screen.getByTestId>, x: number, y = 0) {
+  await fireEvent(chart, 'responderGrant', { nativeEvent: { locationX: x, locationY: y } });
+  await fireEvent(chart, 'responderRelease', { nativeEvent: { locationX: x, locationY: y } });
 }
+
+/** The track a bar lies on: the width less the names' column. */
+const TRACK = WIDTH - 116;
+/** Rows are 32 high with 4 between them: the middle of row i. */
+const rowY = (i: number) => 36 * i + 16;
 
 describe('EmotionFrequencyBars', () => {
-  it('draws one bar to five sixths of the height, with a legend of one entry', async () => {
-    await draw(
-      <EmotionFrequencyBars items={counts([1, 4])} tags={[tag(1, 'Радость', '#FFC107')]} />,
-      'emotion-frequency-chart',
-    );
-    expect(drawnBars()).toEqual([
-      {
-        color: 'rgba(255, 193, 7, 1)',
-        square: true,
-        height: (FREQUENCY_CHART_HEIGHT * 5) / 6,
-        width: 14,
-        centre: WIDTH / 2,
-      },
-    ]);
-    expect(screen.getAllByTestId('legend-entry', hidden)).toHaveLength(1);
-    expect(screen.getByText('Радость', hidden)).toBeTruthy();
-  });
-
-  it('draws the bars in the order received, scaled to 1.2 × the largest count', async () => {
+  it('names each bar with its count, the most frequent first, scaled to 1.2 × the largest', async () => {
     const chart = await draw(
       <EmotionFrequencyBars
-        items={counts([2, 2], [1, 6], [17, 3])}
-        tags={[tag(1, 'Радость', '#FFC107'), tag(2, 'Грусть', 'синий')]}
+        items={counts([2, 2], [1, 6], [17, 3], [4, 3])}
+        tags={[tag(1, 'Радость', '#FFC107'), tag(2, 'Грусть', 'синий'), tag(4, 'Гнев', '#F44336')]}
       />,
       'emotion-frequency-chart',
     );
-    const bars = drawnBars();
-    expect(bars.map((b) => [b.color, b.square])).toEqual([
-      // A colour text that cannot be read draws grey, like an emotion the dictionary lacks.
-      [GREY, true],
-      ['rgba(255, 193, 7, 1)', true],
-      [GREY, true],
+    // The longest bar takes five sixths of the track.
+    const unit = (TRACK * 5) / 6 / 6;
+    expect(drawnRows()).toEqual([
+      {
+        name: 'Радость',
+        count: '6',
+        color: 'rgba(255, 193, 7, 1)',
+        width: expect.closeTo(6 * unit),
+      },
+      // Equal counts keep the server's order; an emotion the dictionary lacks is "#" and grey.
+      { name: '#17', count: '3', color: GREY, width: expect.closeTo(3 * unit) },
+      { name: 'Гнев', count: '3', color: 'rgba(244, 67, 54, 1)', width: expect.closeTo(3 * unit) },
+      // A colour text that cannot be read draws grey too.
+      { name: 'Грусть', count: '2', color: GREY, width: expect.closeTo(2 * unit) },
     ]);
-    // The tallest bar reaches five sixths of the height; the others in proportion to it.
-    const unit = FREQUENCY_CHART_HEIGHT / 7.2;
-    [2, 6, 3].forEach((count, i) => expect(bars[i]?.height).toBeCloseTo(count * unit, 6));
-    expect(screen.getAllByTestId('legend-entry', hidden)).toHaveLength(3);
-    expect(screen.getByText('#17', hidden)).toBeTruthy();
-    expect(chart.props.accessibilityLabel).toBe('Грусть: 2, Радость: 6, #17: 3');
+    expect(chart.props.accessibilityLabel).toBe('Радость: 6, #17: 3, Гнев: 3, Грусть: 2');
   });
 
-  it('draws bars 14 px wide while they fit, narrower ones when the month holds many emotions', async () => {
-    const many = Array.from({ length: 30 }, (_, i): [number, number] => [i + 1, i + 1]);
-    await draw(
-      <EmotionFrequencyBars items={counts(...many)} tags={[]} />,
-      'emotion-frequency-chart',
-    );
-    // 300 px shared by 30 groups: each bar takes 6 of its 10 px.
-    const bars = drawnBars();
-    expect(new Set(bars.map((b) => b.width))).toEqual(new Set([6]));
-    // Spread evenly: each in the middle of its group.
-    bars.forEach((b, i) => expect(b.centre).toBeCloseTo(10 * i + 5, 6));
-    expect(bars).toHaveLength(30);
-  });
+  it.each([
+    // Eight fit: a "другие" of one emotion would hide a name for nothing.
+    [8, ['#1', '#2', '#3', '#4', '#5', '#6', '#7', '#8'], '#8: 1'],
+    [10, ['#1', '#2', '#3', '#4', '#5', '#6', '#7', 'другие'], 'другие (3 эмоции): 3'],
+    [12, ['#1', '#2', '#3', '#4', '#5', '#6', '#7', 'другие'], 'другие (5 эмоций): 5'],
+  ])(
+    'of %i emotions names the 7 most frequent and counts the rest together',
+    async (n, names, last) => {
+      // Counts n, n-1, …, the smallest ones 1 each from the eighth on.
+      const items = Array.from({ length: n }, (_, i): [number, number] => [
+        i + 1,
+        Math.max(1, 8 - i),
+      ]);
+      const chart = await draw(
+        <EmotionFrequencyBars items={counts(...items)} tags={[]} />,
+        'emotion-frequency-chart',
+      );
+      const rows = drawnRows();
+      expect(rows.map((r) => r.name)).toEqual(names);
+      await tap(chart, 10, rowY(7));
+      expect(readout()).toHaveTextContent(last);
+      if (n > 8) {
+        // A sum of many emotions has no bar beside one emotion's, and sets no scale.
+        expect(rows[7]).toEqual({
+          name: 'другие',
+          count: String(n - 7),
+          color: undefined,
+          width: undefined,
+        });
+        expect(rows[0]?.width).toBeCloseTo((TRACK * 5) / 6);
+      }
+    },
+  );
 
-  it('draws counts that are all 0 as empty bars on an axis of 1', async () => {
+  it('draws counts that are all 0 as empty bars', async () => {
     await draw(
       <EmotionFrequencyBars items={counts([1, 0], [2, 0])} tags={[]} />,
       'emotion-frequency-chart',
     );
-    expect(drawnBars().map((b) => b.height)).toEqual([0, 0]);
+    expect(drawnRows().map((r) => r.width)).toEqual([0, 0]);
   });
 
-  it('names the tapped bar, and a second tap hides it', async () => {
+  it('says under the chart which bar was tapped, and a second tap lets it go', async () => {
     const chart = await draw(
       <EmotionFrequencyBars
-        items={counts([1, 5], [17, 5])}
+        items={counts([1, 5], [17, 4])}
         tags={[tag(1, 'Радость', '#FFC107')]}
       />,
       'emotion-frequency-chart',
     );
-    expect(tooltip()).toBeNull();
-    // Each bar owns its half of the width.
-    await tap(chart, 10);
-    expect(tooltipText()).toHaveTextContent('Радость: 5');
-    await tap(chart, 290);
-    // No name for an emotion the dictionary lacks: only ": " and the count.
-    expect(tooltipText()).toHaveTextContent(': 5', { exact: true });
-    await tap(chart, 200);
-    expect(tooltip()).toBeNull();
+    // One line high before anything is chosen, so the page does not move.
+    expect(readout()).toHaveTextContent(NBSP);
+    await tap(chart, 10, rowY(0));
+    expect(readout()).toHaveTextContent('Радость: 5', { exact: true });
+    await tap(chart, 290, rowY(1));
+    expect(readout()).toHaveTextContent('#17: 4', { exact: true });
+    await tap(chart, 100, rowY(1) + 10);
+    expect(readout()).toHaveTextContent(NBSP);
   });
 
-  it('follows a drag across the bars', async () => {
+  it('follows a drag down the bars', async () => {
     const chart = await draw(
       <EmotionFrequencyBars
         items={counts([1, 5], [2, 3])}
@@ -163,12 +171,13 @@ describe('EmotionFrequencyBars', () => {
       />,
       'emotion-frequency-chart',
     );
-    await fireEvent(chart, 'responderGrant', { nativeEvent: { locationX: 10 } });
-    await fireEvent(chart, 'responderMove', { nativeEvent: { locationX: 100 } });
-    expect(tooltipText()).toHaveTextContent('Радость: 5');
-    await fireEvent(chart, 'responderMove', { nativeEvent: { locationX: 250 } });
-    await fireEvent(chart, 'responderRelease', { nativeEvent: { locationX: 250 } });
-    expect(tooltipText()).toHaveTextContent('Грусть: 3');
+    const at = (y: number) => ({ nativeEvent: { locationX: 50, locationY: y } });
+    await fireEvent(chart, 'responderGrant', at(rowY(0)));
+    await fireEvent(chart, 'responderMove', at(rowY(0) + 4));
+    expect(readout()).toHaveTextContent('Радость: 5');
+    await fireEvent(chart, 'responderMove', at(rowY(1)));
+    await fireEvent(chart, 'responderRelease', at(rowY(1)));
+    expect(readout()).toHaveTextContent('Грусть: 3');
   });
 });
 
@@ -214,22 +223,22 @@ describe('IntensityTrendLine', () => {
     [3.14, '3.1'],
     [2.05, '2.1'],
     [1, '1.0'],
-  ])('writes the tooltip of an average of %s as %s', async (value, text) => {
+  ])('says of a tapped average of %s: %s', async (value, text) => {
     const chart = await draw(
       <IntensityTrendLine points={trend(3, value)} />,
       'intensity-trend-chart',
     );
     await tap(chart, WIDTH - 1);
-    expect(tooltipText()).toHaveTextContent(text, { exact: true });
+    expect(readout()).toHaveTextContent(`02.05: ${text}`, { exact: true });
   });
 
-  it('shows the tooltip of the point nearest to the touch', async () => {
+  it('says which point is nearest to the touch, by its day and value', async () => {
     const chart = await draw(
       <IntensityTrendLine points={trend(1.5, 2.5, 3.5)} />,
       'intensity-trend-chart',
     );
     await tap(chart, WIDTH / 2 - 40);
-    expect(tooltipText()).toHaveTextContent('2.5');
+    expect(readout()).toHaveTextContent('02.05: 2.5', { exact: true });
     // The chosen point is ringed.
     const ring = hostNodes().find((n) => n.props.testID === 'trend-focus');
     expect([ring?.props.cx, ring?.props.cy]).toEqual([
@@ -237,6 +246,30 @@ describe('IntensityTrendLine', () => {
       TREND_CHART_HEIGHT * (1 - 1.5 / 4),
     ]);
     await tap(chart, 20);
-    expect(tooltipText()).toHaveTextContent('1.5');
+    expect(readout()).toHaveTextContent('01.05: 1.5', { exact: true });
+  });
+
+  it('stands the scale 1 to 5 beside the line and the first and last days under it', async () => {
+    await draw(<IntensityTrendLine points={trend(2, 3, 4)} />, 'intensity-trend-chart');
+    const axis = within(screen.getByTestId('trend-axis'));
+    // Each figure centred on its level: 5 at the top, 1 at the bottom.
+    expect(
+      axis.getAllByText(/^\d$/).map((t) => [t.props.children, styleOf(t as never).top]),
+    ).toEqual([5, 4, 3, 2, 1].map((v) => [v, TREND_CHART_HEIGHT * (1 - (v - 1) / 4) - 8]));
+    expect(
+      within(screen.getByTestId('trend-dates'))
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(['01.05', '03.05']);
+  });
+
+  it('draws a lone day as one dot in the middle, under its one date', async () => {
+    const chart = await draw(<IntensityTrendLine points={trend(3)} />, 'intensity-trend-chart');
+    expect(dots().map((d) => [d.props.cx, d.props.cy])).toEqual([
+      [WIDTH / 2, TREND_CHART_HEIGHT / 2],
+    ]);
+    expect(within(screen.getByTestId('trend-dates')).getAllByText(/.+/)).toHaveLength(1);
+    await tap(chart, 10);
+    expect(readout()).toHaveTextContent('01.05: 3.0', { exact: true });
   });
 });

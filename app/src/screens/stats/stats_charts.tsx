@@ -1,6 +1,6 @@
 /**
- * The two charts of the statistics tab: how often each emotion was felt (bars in the emotions'
- * colours, with a legend) and how the average intensity went (a smoothed line on a fixed scale
+ * The two charts of the statistics tab: how often each emotion was felt (labelled bars in the
+ * emotions' colours) and how the average intensity went (a smoothed line on a fixed scale
  * of 1 to 5). This module comes in a bundle of its own, fetched when the tab is first shown; it
  * receives data that is already there and draws it.
  *
@@ -14,52 +14,85 @@ import { Text, useTheme } from 'react-native-paper';
 import { FALLBACK_GREY, colorFromHex } from '../../core/color_utils';
 import type { CountItem, TrendPoint } from '../../models/stats';
 import type { EmotionTag } from '../../models/tags';
+import { pluralRu } from '../../core/plural_ru';
 import { ChartFrame } from './chart_frame';
 import { TrendDrawing } from './trend_drawing';
-import {
-  FREQUENCY_CHART_HEIGHT,
-  TREND_CHART_HEIGHT,
-  oneDecimal,
-  unknownItemName,
-  valueAxisMax,
-} from './stats_format';
+import { wholeWords } from './whole_words';
+import { TREND_CHART_HEIGHT, oneDecimal, unknownItemName, valueAxisMax } from './stats_format';
 
-const BAR_WIDTH = 14;
-/** A bar takes at most this share of its group, so neighbours never touch or overlap. */
-const MAX_BAR_SHARE = 0.6;
+/** The most frequent emotions named one by one; the rest are counted together as "другие". */
+const TOP_EMOTIONS = 7;
+const OTHERS_NAME = 'другие';
+/** A row holds a name of two lines of the small body text. */
+const ROW_HEIGHT = 32;
+const ROW_GAP = 4;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
+/** Room for the longest emotion name of one word ("подозрительность") on one line. */
+const NAME_WIDTH = 116;
+const BAR_HEIGHT = 14;
 const BAR_RADIUS = 4;
-const LEGEND_DOT = 10;
 const TREND_MIN = 1;
 const TREND_MAX = 5;
 const DOT_RADIUS = 3;
 /** Room at both ends of the trend so the first and last dots are drawn whole. */
 const TREND_INSET = DOT_RADIUS + 1;
+const AXIS_WIDTH = 20;
 
 interface EmotionBar {
   count: number;
   color: string;
-  /** The tooltip's name: empty for an emotion the dictionary lacks. */
-  tooltipName: string;
-  legendName: string;
+  name: string;
+  /** What the line under the chart says when the bar is chosen. */
+  readout: string;
+  /** The rest counted together: a sum of many, so it has no bar to compare with one emotion's. */
+  others: boolean;
 }
 
+/**
+ * The bars drawn: the most frequent emotions, largest first (the server's order among equals),
+ * and one bar for the rest when there are two or more of them; a single rest is named itself.
+ */
 function emotionBars(
   items: readonly CountItem[],
   tags: readonly EmotionTag[] | undefined,
 ): EmotionBar[] {
   const byId = new Map((tags ?? []).map((tag) => [tag.id, tag]));
-  return items.map((item) => {
+  const sorted = items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => b.item.count - a.item.count || a.index - b.index)
+    .map(({ item }) => item);
+  const named = sorted.length > TOP_EMOTIONS + 1 ? sorted.slice(0, TOP_EMOTIONS) : sorted;
+  const rest = sorted.slice(named.length);
+  const bars = named.map((item): EmotionBar => {
     const tag = byId.get(item.id);
+    const name = tag?.nameRu ?? unknownItemName(item.id);
     return {
       count: item.count,
       color: (tag ? colorFromHex(tag.colorHex) : FALLBACK_GREY).toCss(),
-      tooltipName: tag?.nameRu ?? '',
-      legendName: tag?.nameRu ?? unknownItemName(item.id),
+      name,
+      readout: `${name}: ${item.count}`,
+      others: false,
     };
   });
+  if (rest.length > 0) {
+    const count = rest.reduce((sum, item) => sum + item.count, 0);
+    const kinds = `${rest.length} ${pluralRu(rest.length, 'эмоция', 'эмоции', 'эмоций')}`;
+    bars.push({
+      count,
+      color: 'transparent',
+      name: OTHERS_NAME,
+      readout: `${OTHERS_NAME} (${kinds}): ${count}`,
+      others: true,
+    });
+  }
+  return bars;
 }
 
-/** The bars of "Частота эмоций", one per item in the server's order, with their legend. */
+/**
+ * "Частота эмоций": a labelled horizontal bar per emotion with its count, in the emotions'
+ * colours. Rows rather than columns: on a 320 px phone a month of 30 emotions made columns too
+ * thin to tell apart, and their names could only stand in a legend away from the bars.
+ */
 export function EmotionFrequencyBars({
   items,
   tags,
@@ -69,118 +102,177 @@ export function EmotionFrequencyBars({
 }) {
   const [width, setWidth] = useState(0);
   const bars = useMemo(() => emotionBars(items, tags), [items, tags]);
-  const axisMax = valueAxisMax(bars.map((b) => b.count));
-  // Groups evenly spread across the width, each bar in the middle of its group: 14 px wide
-  // while they fit, narrower when a month holds many emotions, so that every bar is seen.
-  const slot = bars.length > 0 ? width / bars.length : 0;
-  const barWidth = Math.min(BAR_WIDTH, slot * MAX_BAR_SHARE);
-  const heightOf = (count: number) => (FREQUENCY_CHART_HEIGHT * count) / axisMax;
+  // The longest bar takes five sixths of its track, leaving room for its count after it. The
+  // rest's sum would dwarf every emotion of a varied month, so only the named ones set the scale.
+  const axisMax = valueAxisMax(bars.filter((b) => !b.others).map((b) => b.count));
+  const track = Math.max(0, width - NAME_WIDTH);
+  const height = bars.length * ROW_PITCH - ROW_GAP;
 
   return (
-    <View>
-      <ChartFrame
-        testID="emotion-frequency-chart"
-        height={FREQUENCY_CHART_HEIGHT}
-        width={width}
-        onWidth={setWidth}
-        count={bars.length}
-        indexAt={(x) => Math.floor(x / slot)}
-        anchorOf={(index) => ({
-          x: slot * (index + 0.5),
-          y: FREQUENCY_CHART_HEIGHT - heightOf(bars[index]?.count ?? 0),
-        })}
-        tooltipOf={(index) => {
-          const bar = bars[index];
-          return bar ? `${bar.tooltipName}: ${Math.round(bar.count)}` : '';
-        }}
-        accessibilityLabel={bars.map((b) => `${b.legendName}: ${b.count}`).join(', ')}
-      >
-        {() =>
-          bars.map((bar, index) => (
-            <View
-              key={index}
-              testID="emotion-bar"
-              style={[
-                styles.bar,
-                {
-                  left: slot * (index + 0.5) - barWidth / 2,
-                  width: barWidth,
-                  height: heightOf(bar.count),
-                  backgroundColor: bar.color,
-                },
-              ]}
-            />
-          ))
-        }
-      </ChartFrame>
-      <View
-        style={styles.legend}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        {bars.map((bar, index) => (
-          <View key={index} style={styles.legendEntry} testID="legend-entry">
-            <View style={[styles.legendDot, { backgroundColor: bar.color }]} />
-            <Text variant="bodySmall">{bar.legendName}</Text>
+    <ChartFrame
+      testID="emotion-frequency-chart"
+      height={height}
+      width={width}
+      onWidth={setWidth}
+      count={bars.length}
+      indexAt={(_x, y) => Math.floor(y / ROW_PITCH)}
+      readoutOf={(index) => bars[index]?.readout ?? ''}
+      accessibilityLabel={bars.map((b) => `${b.name}: ${b.count}`).join(', ')}
+    >
+      {(selected) =>
+        bars.map((bar, index) => (
+          <View key={index} style={[styles.row, { top: index * ROW_PITCH }]} testID="emotion-row">
+            <Text
+              variant="bodySmall"
+              numberOfLines={2}
+              style={[styles.name, wholeWords, index === selected && styles.chosen]}
+            >
+              {bar.name}
+            </Text>
+            {!bar.others && (
+              <View
+                testID="emotion-bar"
+                style={[
+                  styles.bar,
+                  { width: (track * bar.count) / axisMax, backgroundColor: bar.color },
+                ]}
+              />
+            )}
+            <Text variant="labelMedium" style={[styles.count, index === selected && styles.chosen]}>
+              {bar.count}
+            </Text>
           </View>
-        ))}
-      </View>
-    </View>
+        ))
+      }
+    </ChartFrame>
   );
 }
 
-/** The line of "Тренд интенсивности": the points by index, on the scale 1 to 5; a single day is
- *  one dot in the middle. */
+/** "03.01": a trend point's local day. */
+function dayText(point: TrendPoint): string {
+  const date = point.date.toDate();
+  const pad2 = (n: number) => String(n).padStart(2, '0');
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}`;
+}
+
+/**
+ * The line of "Тренд интенсивности" by index on the scale 1 to 5, with that scale beside it and
+ * the first and last days under it.
+ */
 export function IntensityTrendLine({ points }: { points: readonly TrendPoint[] }) {
   const theme = useTheme();
   const [width, setWidth] = useState(0);
   const n = points.length;
   const step = n > 1 ? (width - 2 * TREND_INSET) / (n - 1) : 0;
+  // A lone day stands in the middle.
   const xOf = (index: number) => (n > 1 ? TREND_INSET + step * index : width / 2);
   // The scale stays 1 to 5 whatever the data. Intensities are 1 to 5, so an average beyond that
-  // would be a fault of the server: it is drawn at the edge, and its tooltip tells its value.
+  // would be a fault of the server: it is drawn at the edge, and its readout tells its value.
   const drawn = (value: number) => Math.min(TREND_MAX, Math.max(TREND_MIN, value));
   const yOf = (value: number) =>
     TREND_CHART_HEIGHT * (1 - (drawn(value) - TREND_MIN) / (TREND_MAX - TREND_MIN));
   const at = points.map((p, index) => ({ x: xOf(index), y: yOf(p.averageIntensity) }));
+  const first = points[0];
+  const last = points[n - 1];
+  const axisColor = { color: theme.colors.onSurfaceVariant };
+
+  const axis = (
+    <View style={[styles.axis, { height: TREND_CHART_HEIGHT }]} testID="trend-axis">
+      {TREND_LEVELS.map((level) => (
+        <Text
+          key={level}
+          variant="labelSmall"
+          style={[styles.axisLabel, axisColor, { top: yOf(level) - AXIS_LABEL_HALF }]}
+        >
+          {level}
+        </Text>
+      ))}
+    </View>
+  );
+  const dates = first && last && (
+    <View style={styles.dates} testID="trend-dates">
+      <Text variant="labelSmall" style={axisColor}>
+        {dayText(first)}
+      </Text>
+      {n > 1 && (
+        <Text variant="labelSmall" style={axisColor}>
+          {dayText(last)}
+        </Text>
+      )}
+    </View>
+  );
 
   return (
-    <ChartFrame
-      testID="intensity-trend-chart"
-      height={TREND_CHART_HEIGHT}
-      width={width}
-      onWidth={setWidth}
-      count={n}
-      indexAt={(x) => Math.round((x - TREND_INSET) / (step || 1))}
-      anchorOf={(index) => at[index] ?? { x: 0, y: 0 }}
-      tooltipOf={(index) => oneDecimal(points[index]?.averageIntensity ?? 0)}
-      accessibilityLabel={`Средняя интенсивность по порядку, от 1 до 5: ${points
-        .map((p) => oneDecimal(p.averageIntensity))
-        .join(', ')}`}
-    >
-      {(selected) => (
-        <TrendDrawing
-          width={width}
-          height={TREND_CHART_HEIGHT}
-          points={at}
-          chosen={selected === null ? undefined : at[selected]}
-          color={theme.colors.primary}
-          dotRadius={DOT_RADIUS}
-        />
-      )}
-    </ChartFrame>
+    <View style={styles.trend}>
+      <ChartFrame
+        testID="intensity-trend-chart"
+        height={TREND_CHART_HEIGHT}
+        width={width}
+        onWidth={setWidth}
+        count={n}
+        indexAt={(x) => (n > 1 ? Math.round((x - TREND_INSET) / (step || 1)) : 0)}
+        readoutOf={(index) => {
+          const point = points[index];
+          return point ? `${dayText(point)}: ${oneDecimal(point.averageIntensity)}` : '';
+        }}
+        accessibilityLabel={`Средняя интенсивность по порядку, от 1 до 5: ${points
+          .map((p) => oneDecimal(p.averageIntensity))
+          .join(', ')}`}
+        beside={axis}
+        below={dates}
+      >
+        {(selected) => (
+          <>
+            {TREND_LEVELS.map((level) => (
+              <View
+                key={level}
+                style={[
+                  styles.guide,
+                  { top: yOf(level), backgroundColor: theme.colors.outlineVariant },
+                ]}
+              />
+            ))}
+            <TrendDrawing
+              width={width}
+              height={TREND_CHART_HEIGHT}
+              points={at}
+              chosen={selected === null ? undefined : at[selected]}
+              color={theme.colors.primary}
+              dotRadius={DOT_RADIUS}
+            />
+          </>
+        )}
+      </ChartFrame>
+    </View>
   );
 }
 
+const TREND_LEVELS = [5, 4, 3, 2, 1] as const;
+/** Half the small label's line, so each figure of the axis is centred on its level. */
+const AXIS_LABEL_HALF = 8;
+
 const styles = StyleSheet.create({
-  bar: {
+  row: {
     position: 'absolute',
-    bottom: 0,
-    borderTopLeftRadius: BAR_RADIUS,
-    borderTopRightRadius: BAR_RADIUS,
+    left: 0,
+    right: 0,
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
   },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 8 },
-  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  legendDot: { width: LEGEND_DOT, height: LEGEND_DOT, borderRadius: LEGEND_DOT / 2 },
+  name: { width: NAME_WIDTH, paddingRight: 8 },
+  chosen: { fontWeight: 'bold' },
+  bar: { height: BAR_HEIGHT, borderRadius: BAR_RADIUS },
+  count: { marginLeft: 4, fontVariant: ['tabular-nums'] },
+  // The dots and axis figures at 1 and 5 reach over the drawing by half their height.
+  trend: { paddingVertical: AXIS_LABEL_HALF },
+  axis: { width: AXIS_WIDTH },
+  axisLabel: { position: 'absolute', left: 0, right: 6, textAlign: 'right', lineHeight: 16 },
+  guide: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth },
+  dates: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginLeft: AXIS_WIDTH,
+    marginTop: 4,
+  },
 });

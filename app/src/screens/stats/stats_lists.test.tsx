@@ -65,8 +65,8 @@ describe('_horizontalBars and the frequency lists', () => {
       { label: 'Ком в горле', fill: 50, color: '#3949AB', figure: '5' },
       { label: '#7', fill: 0, color: '#D81B60', figure: '0' },
     ]);
-    // One line each, cut short with an ellipsis when too long for its 140 px.
-    expect(labelLines()).toEqual([1, 1, 1]);
+    // Two lines each, then cut short with an ellipsis: "учащённое сердцебиение" reads whole.
+    expect(labelLines()).toEqual([2, 2, 2]);
   });
 
   it('gives every item the same colour wherever it stands: id mod 10', async () => {

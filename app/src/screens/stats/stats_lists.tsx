@@ -13,6 +13,7 @@ import type {
   UrgeActedOnRateItem,
 } from '../../models/stats';
 import type { SimpleTag } from '../../models/tags';
+import { wholeWords } from './whole_words';
 import {
   barPaletteColor,
   effectivenessFigure,
@@ -29,7 +30,7 @@ const NO_PAIRS_TEXT = 'Пока нет пар "до/после" для срав�
 interface BarRowProps {
   label: string;
   labelWidth: number;
-  /** Long labels wrap onto further lines; otherwise they are cut short with an ellipsis. */
+  /** Long labels wrap onto further lines; otherwise onto two, and then cut with an ellipsis. */
   wrapLabel?: boolean;
   /** 0 to 1; anything beyond is held to the ends. */
   fill: number;
@@ -57,8 +58,8 @@ function BarRow({
       <Text
         variant="bodyMedium"
         // The box keeps its width; its text stops short of the bar.
-        style={[styles.label, { width: labelWidth }]}
-        numberOfLines={wrapLabel ? undefined : 1}
+        style={[styles.label, wholeWords, { width: labelWidth }]}
+        numberOfLines={wrapLabel ? undefined : 2}
         ellipsizeMode="tail"
       >
         {label}
@@ -92,6 +93,12 @@ function labeller(dictionary: readonly SimpleTag[] | undefined): (id: number) =>
   return (id) => byId.get(id) ?? unknownItemName(id);
 }
 
+/**
+ * Room for a label: the longest one-word names of the dictionaries ("противоположное",
+ * "головокружение") fit on a line of it, so a word is never broken inside.
+ */
+const LABEL_WIDTH = 140;
+
 /** How often each item was recorded: bars against the most frequent one. */
 export function _horizontalBars(
   items: readonly CountItem[],
@@ -105,7 +112,7 @@ export function _horizontalBars(
         <BarRow
           key={index}
           label={labelOf(item.id)}
-          labelWidth={140}
+          labelWidth={LABEL_WIDTH}
           fill={fillFraction(item.count, max)}
           color={barPaletteColor(item.id)}
           figure={String(item.count)}
@@ -143,7 +150,7 @@ export function CopingEffectivenessList({
         <BarRow
           key={index}
           label={labelOf(item.techniqueId)}
-          labelWidth={120}
+          labelWidth={LABEL_WIDTH}
           wrapLabel
           fill={fillFraction(Math.abs(item.averageDelta), max)}
           color={barPaletteColor(item.techniqueId)}
@@ -174,7 +181,7 @@ export function UrgeActedOnRateList({
         <BarRow
           key={index}
           label={item.urgeTypeId === null ? OWN_WORDS_LABEL : labelOf(item.urgeTypeId)}
-          labelWidth={120}
+          labelWidth={LABEL_WIDTH}
           wrapLabel
           // The rate itself, not scaled to the largest one.
           fill={item.rate}
