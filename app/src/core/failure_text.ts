@@ -1,5 +1,15 @@
-/** The text by which a failure is shown to the person: an Error's message, else its string. */
+/**
+ * A failure whose message is written for the person, in Russian: the HTTP layer's failures, a
+ * refused sign-in, a save made on an older version. Anything else that reaches a screen is a
+ * fault of the program (an answer of the wrong shape, a broken invariant), whose message is
+ * written for developers, in English.
+ */
+export class ReadableFailure extends Error {}
+
+/** What a program fault reads as: almost always an answer the app could not make sense of. */
+export const PROGRAM_FAULT_TEXT = 'Ответ сервера не удалось прочитать';
+
+/** The text by which a failure is shown to the person. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return error instanceof ReadableFailure ? error.message : PROGRAM_FAULT_TEXT;
 }

@@ -24,6 +24,7 @@ import { decodeJson, isJsonObject } from '../core/json';
 import { apiBaseUrl } from './base_url';
 import { CONNECT_TIMEOUT_CODE, withDeadline } from './request_deadline';
 import type { SecureStorageService } from './secure_storage_service';
+import { ReadableFailure } from '../core/failure_text';
 
 export type HttpFailureKind =
   | 'connectionTimeout'
@@ -70,7 +71,7 @@ function serverReason(body: unknown): string | undefined {
 }
 
 /** What a request raises when the server cannot be reached or answers outside 200..299. */
-export class HttpFailure extends Error {
+export class HttpFailure extends ReadableFailure {
   override name = 'HttpFailure';
 
   constructor(

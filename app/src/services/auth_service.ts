@@ -6,8 +6,9 @@ import { isJsonObject } from '../core/json';
 import { User } from '../models/user';
 import { HttpFailure, toHttpFailure, type ApiClient } from './api_client';
 import type { SecureStorageService } from './secure_storage_service';
+import { ReadableFailure } from '../core/failure_text';
 
-export class AuthException extends Error {
+export class AuthException extends ReadableFailure {
   override name = 'AuthException';
 
   constructor(message: string) {
@@ -23,7 +24,7 @@ export class AuthException extends Error {
  * The stored session could not be checked: the server did not answer (or a gateway said it is
  * down). The tokens are kept; the session is asked for again once the server can be reached.
  */
-export class ServerUnreachable extends Error {
+export class ServerUnreachable extends ReadableFailure {
   override name = 'ServerUnreachable';
 
   constructor(cause: unknown) {

@@ -12,6 +12,7 @@ import { asObject } from '../models/json_fields';
 import { isJsonObject } from '../core/json';
 import { TrashPage } from '../models/trash';
 import { HttpFailure, type ApiClient } from './api_client';
+import { ReadableFailure } from '../core/failure_text';
 
 export interface ListParams {
   cursor?: string;
@@ -40,7 +41,7 @@ function idPath(id: number): string {
 }
 
 /** A save refused because the entry changed since the version it was made on. */
-export class EntryChanged extends Error {
+export class EntryChanged extends ReadableFailure {
   override name = 'EntryChanged';
 
   constructor(

@@ -79,13 +79,13 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Неверный логин или пароль')).toBeTruthy();
   });
 
-  it('shows a malformed answer by the text of its own failure', async () => {
+  it('shows a malformed answer as one the app could not read, in Russian', async () => {
     const app = createTestApp();
     app.server.onPost('/auth/login').reply(200, { access_token: 'a', refresh_token: 'r' });
     await signInScreen(app);
     await fill('anna', 'password1');
     await fireEvent.press(screen.getByText('Войти'));
-    expect(await screen.findByText('auth answer: "user" must be a JSON object')).toBeTruthy();
+    expect(await screen.findByText('Ответ сервера не удалось прочитать')).toBeTruthy();
   });
 });
 

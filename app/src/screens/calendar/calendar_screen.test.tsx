@@ -160,7 +160,7 @@ describe('the month', () => {
       return jsonReply(200, { items: [], next_cursor: null });
     });
     await renderScreen(CalendarScreen, app);
-    expect(await screen.findByText(/^Ошибка: entries page: /)).toBeTruthy();
+    expect(await screen.findByText('Ошибка: Ответ сервера не удалось прочитать')).toBeTruthy();
     expect(screen.queryByTestId('month-grid')).toBeNull();
 
     const user = userEvent.setup();

@@ -118,9 +118,7 @@ describe('EntriesListScreen', () => {
     const app = appWith({ items: 'nothing' });
     await renderScreen(EntriesListScreen, app);
     expect(
-      await screen.findByText(
-        'Не удалось загрузить: entries page: "items" must be an array, got a string',
-      ),
+      await screen.findByText('Не удалось загрузить: Ответ сервера не удалось прочитать'),
     ).toBeTruthy();
     expect(screen.queryByTestId('entries-list')).toBeNull();
   });
@@ -183,9 +181,7 @@ describe('EntriesListScreen', () => {
       screen.getByTestId('entries-list').props.refreshControl.props.onRefresh(),
     );
     expect(
-      await screen.findByText(
-        'Не удалось загрузить: entries page: "items" must be an array, got a string',
-      ),
+      await screen.findByText('Не удалось загрузить: Ответ сервера не удалось прочитать'),
     ).toBeTruthy();
     expect(screen.queryByText('Запись 2')).toBeNull();
   });

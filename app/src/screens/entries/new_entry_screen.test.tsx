@@ -161,7 +161,8 @@ describe('NewEntryScreen', () => {
     [
       'an answer that is not an entry',
       jsonReply(201, { id: 5 }),
-      'entry: "mode" must be a string, got absent',
+      // A program's own message ('entry: "mode" must be a string') is not for the person.
+      'Ответ сервера не удалось прочитать',
       button,
     ],
   ])(
@@ -244,7 +245,7 @@ describe('NewEntryScreen', () => {
     await openNewEntry(makeApp([{ id: 1, name_ru: 'Без слага', color_hex: '#000' }]));
     expect(
       await screen.findByText(
-        'Не удалось загрузить список эмоций: emotion tag: "slug" must be a string, got absent',
+        'Не удалось загрузить список эмоций: Ответ сервера не удалось прочитать',
       ),
     ).toBeTruthy();
     expect(button().props.accessibilityState).toMatchObject({ disabled: true });

@@ -143,19 +143,23 @@ describe('StatsScreen', () => {
   });
 
   it.each([
-    ['/stats/emotion-frequency', 'emotion frequency'],
-    ['/stats/intensity-trend', 'intensity trend'],
-    ['/stats/mode-split', 'mode split'],
-    ['/stats/coping-effectiveness', 'coping effectiveness'],
-    ['/stats/body-sensation-frequency', 'body sensation frequency'],
-    ['/stats/coping-technique-frequency', 'coping technique frequency'],
-    ['/stats/urge-acted-on-rate', 'urge acted-on rate'],
-  ])('shows a failed %s in its own section only', async (path, what) => {
+    ['/stats/emotion-frequency', 'Частота эмоций (за месяц)'],
+    ['/stats/intensity-trend', 'Тренд интенсивности'],
+    ['/stats/mode-split', 'Режим записей'],
+    ['/stats/coping-effectiveness', 'Эффективность коррекции'],
+    ['/stats/body-sensation-frequency', 'Телесные реакции'],
+    ['/stats/coping-technique-frequency', 'Техники коррекции'],
+    ['/stats/urge-acted-on-rate', 'Позывы — доля, когда поддался(лась)'],
+  ])('shows a failed %s in its own section only', async (path, title) => {
     await renderScreen(StatsScreen, statsApp({ [path]: MALFORMED }));
     await allNear();
     const failures = await screen.findAllByText(/^Ошибка: /);
     expect(failures).toHaveLength(1);
-    expect(failures[0]).toHaveTextContent(new RegExp(`^Ошибка: ${what}`));
+    expect(failures[0]).toHaveTextContent('Ошибка: Ответ сервера не удалось прочитать');
+    // The nearest part of the page with a heading is the section.
+    let around = failures[0]?.parent;
+    while (around && within(around).queryAllByRole('heading').length === 0) around = around.parent;
+    expect(around && within(around).getByRole('heading')).toHaveTextContent(title);
     // The others still show their figures.
     await waitFor(() => expect(tileTexts()[0]).toEqual(['3', 'дня подряд · рекорд 10']));
     expect((await screen.findAllByTestId('bar-row')).length).toBeGreaterThan(0);
