@@ -91,8 +91,10 @@ test('today takes the colour of an entry just made, and its sheet opens the entr
   await showCalendar(page);
   const today = page.getByRole('button', { name: `${todayLabel()}, 1 запись` });
   await expect(today).toBeVisible();
+  // The button is the day's whole slot; the day's square inside it takes the colour.
+  const square = today.locator('[data-testid^="day-"]');
   await expect
-    .poll(() => today.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .poll(() => square.evaluate((el) => getComputedStyle(el).backgroundColor))
     .toBe(rgbOf(anger.color_hex));
   await shot('today in the colour of the entry');
 

@@ -15,8 +15,8 @@ export type DayMap = ReadonlyMap<number, readonly Entry[]>;
 
 /** Seven equal columns; the weekday row above the grid uses the same width. */
 export const COLUMN_WIDTH = `${100 / 7}%` as const;
-/** The page's side margin around the grid: at 360 px wide a cell stays at least 44 px. */
-export const GRID_SIDE_PADDING = 8;
+/** The page's side margin around the grid: at 320 px wide a day's slot stays 44 px or more. */
+export const GRID_SIDE_PADDING = 4;
 const CELL_GAP = 2;
 
 /** The grid's cells in order: null for a blank before the 1st, else the day's number. */
@@ -65,20 +65,21 @@ function DayCell({ date, entries, fill, digits, today, borderColor, onDayTap }: 
       </View>
     );
   }
+  // The whole slot takes the touch, gap included: on a 320 px phone the square alone is
+  // under 44 px.
   return (
-    <View style={styles.slot}>
-      <TouchableRipple
-        testID={`day-${day}`}
-        accessibilityRole="button"
-        accessibilityLabel={dayButtonLabel(date, entries.length)}
-        onPress={() => onDayTap(date, entries)}
-        borderless
-        style={square}
-        {...current}
-      >
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={dayButtonLabel(date, entries.length)}
+      onPress={() => onDayTap(date, entries)}
+      style={[styles.slot, styles.round]}
+      borderless
+      {...current}
+    >
+      <View testID={`day-${day}`} style={square}>
         {number}
-      </TouchableRipple>
-    </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -134,6 +135,7 @@ export { MonthGrid as _MonthGrid };
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   slot: { width: COLUMN_WIDTH, padding: CELL_GAP },
+  round: { borderRadius: 8 },
   square: {
     aspectRatio: 1,
     borderRadius: 8,

@@ -64,6 +64,16 @@ describe('NewEntryScreen', () => {
     expect(names).toEqual(['Гнев', 'Радость', 'Страх']);
     expect(button().props.accessibilityLabel).toBe('Далее (0)');
     expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    // Paper draws it translucent then: it stands on the page's own opaque colour, so the chips
+    // scrolling under it never show through.
+    const colour = (node: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(node.props.style as ViewStyle).backgroundColor;
+    const backingNode = screen.getByTestId('submit-backing');
+    let page = backingNode.parent;
+    while (page && page.props.role !== 'main') page = page.parent;
+    const backing = colour(backingNode);
+    expect(backing).toBe(page && colour(page));
+    expect(String(backing)).toMatch(/^#[0-9a-f]{6}$/i);
   });
 
   it('marks chosen chips as selected, filled with their colour at 35 %', async () => {

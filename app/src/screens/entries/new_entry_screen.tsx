@@ -5,8 +5,8 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { FAB, HelperText, Snackbar } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, HelperText, Snackbar, useTheme } from 'react-native-paper';
 import { colorFromHex } from '../../core/color_utils';
 import { failureText } from '../../core/failure_text';
 import type { EmotionTag } from '../../models/tags';
@@ -100,6 +100,7 @@ export function NewEntryScreen() {
     [detailed, askIntensity, tags.value, mounted],
   );
   const button = useBottomButton({ safeArea: true });
+  const theme = useTheme();
 
   const _submit = async () => {
     if (_selected.length === 0 || submittingRef.current) return;
@@ -143,14 +144,25 @@ export function NewEntryScreen() {
           </ScrollView>
         )}
       </AsyncBody>
-      <FAB
-        icon="arrow-right"
-        label={label}
-        accessibilityLabel={label}
-        disabled={_submitting || _selected.length === 0}
-        onPress={() => void _submit()}
-        {...button.fabProps}
-      />
+      {/* Paper draws a disabled button translucent: on a backing of the page's own colour it
+          stays opaque, and the chips scrolling under it no longer show through. */}
+      <View
+        testID="submit-backing"
+        style={[
+          button.fabProps.style,
+          styles.backing,
+          { backgroundColor: theme.colors.background, borderRadius: FAB_RADIUS },
+        ]}
+        onLayout={button.fabProps.onLayout}
+      >
+        <FAB
+          icon="arrow-right"
+          label={label}
+          accessibilityLabel={label}
+          disabled={_submitting || _selected.length === 0}
+          onPress={() => void _submit()}
+        />
+      </View>
       <Snackbar
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
@@ -164,7 +176,11 @@ export function NewEntryScreen() {
   );
 }
 
+/** A Material 3 floating button's corner. */
+const FAB_RADIUS = 16;
+
 const styles = StyleSheet.create({
+  backing: { zIndex: 1 },
   // Each chip's slot is 44 high around a chip drawn 32 high: 12 apart from row to row.
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, columnGap: 8 },
   atMax: { width: '100%', paddingHorizontal: 0 },

@@ -214,7 +214,6 @@ function TextList({ part, plan, save, saving }: ListProps<TextPart>) {
       ))}
       <TextInput
         mode="outlined"
-        dense
         label={texts.field}
         accessibilityLabel={texts.field}
         value={draft}
@@ -263,7 +262,6 @@ function ContactList({ part, plan, save, saving }: ListProps<ContactPart>) {
       ))}
       <TextInput
         mode="outlined"
-        dense
         label={CONTACT_NAME}
         accessibilityLabel={CONTACT_NAME}
         value={name}
@@ -273,7 +271,6 @@ function ContactList({ part, plan, save, saving }: ListProps<ContactPart>) {
       />
       <TextInput
         mode="outlined"
-        dense
         label={CONTACT_PHONE}
         accessibilityLabel={CONTACT_PHONE}
         value={phone}

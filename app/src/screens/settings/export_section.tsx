@@ -77,6 +77,7 @@ export function ExportSection() {
             loading={running === kind}
             disabled={running !== null}
             onPress={() => void _download(kind)}
+            contentStyle={styles.target}
           >
             {label}
           </Button>
@@ -92,6 +93,8 @@ export function ExportSection() {
 }
 
 const styles = StyleSheet.create({
+  // A finger's target: Paper's buttons are only 40 high.
+  target: { minHeight: 48 },
   section: { marginTop: 24 },
   gap4: { marginTop: 4 },
   gap8: { marginTop: 8 },

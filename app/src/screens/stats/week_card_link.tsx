@@ -14,6 +14,7 @@ export function WeekCardLink() {
         icon="table-large"
         accessibilityLabel="Открыть карточку недели"
         onPress={() => navigation.navigate('DiaryCard', { week: isoWeekOf(new Date()) })}
+        contentStyle={styles.target}
       >
         Эта неделя
       </Button>
@@ -21,4 +22,8 @@ export function WeekCardLink() {
   );
 }
 
-const styles = StyleSheet.create({ start: { alignItems: 'flex-start', marginTop: 8 } });
+const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start', marginTop: 8 },
+  // A finger's target: Paper's buttons are only 40 high.
+  target: { minHeight: 48 },
+});
