@@ -13,7 +13,8 @@ function opened(path: string, reachable: Reachable) {
 describe('addresses of the pages, both ways', () => {
   it.each([
     ['/', ['Home>Entries'], undefined],
-    ['/calendar', ['Home>Calendar'], undefined],
+    ['/calendar', ['Home>Calendar'], {}],
+    ['/calendar/2027-02', ['Home>Calendar'], { month: '2027-02' }],
     ['/stats', ['Home>Stats'], undefined],
     ['/settings', ['Home>Settings'], undefined],
     ['/entries/new', ['Home', 'NewEntry'], undefined],
@@ -51,6 +52,8 @@ describe('addresses read against the session', () => {
     ['/entries/-3', 'signedIn'],
     ['/entries/1.5', 'signedIn'],
     ['/entries/9007199254740993', 'signedIn'],
+    ['/calendar/2027-13', 'signedIn'],
+    ['/calendar/2027-2', 'signedIn'],
     // Signed in, the sign-in pages are not there: the list.
     ['/login', 'signedIn'],
     ['/register', 'signedIn'],

@@ -4,6 +4,7 @@
  *
  *   /                Записи (the list tab)        /entries/new     a new entry
  *   /calendar        Календарь                    /entries/42      entry 42
+ *   /calendar/2027-02             the calendar at February 2027
  *   /stats           Статистика                   /login           sign-in
  *   /settings        Настройки                    /register        registration
  *   /settings/licenses            the licences of the packages
@@ -35,7 +36,13 @@ const APP_LINK_PREFIX = 'velmora://';
 export const LINKING_SCREENS: PathConfigMap<RootStackParamList> = {
   Home: {
     path: '',
-    screens: { Entries: '', Calendar: 'calendar', Stats: 'stats', Settings: 'settings' },
+    screens: {
+      Entries: '',
+      // The month shown is in the address, so a reload or the way back keeps it.
+      Calendar: 'calendar/:month(\\d{4}-(?:0[1-9]|1[0-2]))?',
+      Stats: 'stats',
+      Settings: 'settings',
+    },
   },
   NewEntry: 'entries/new',
   EntryDetail: {

@@ -44,7 +44,8 @@ export type RootStackScreenProps<K extends keyof RootStackParamList> = NativeSta
 
 export type MainTabParamList = {
   Entries: undefined;
-  Calendar: undefined;
+  /** The month shown, "2027-02"; without it, the month of today. */
+  Calendar: { month?: string } | undefined;
   Stats: undefined;
   Settings: undefined;
 };

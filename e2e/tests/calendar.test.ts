@@ -215,3 +215,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the month shown is in the address: a reload and the way back keep it', async ({
+  page,
+  api,
+}) => {
+  const account = await signedIn(page, api);
+  const [emotion] = await api.emotionTags();
+  const entry = await api.call<{ id: number }>('POST', '/entries', account.accessToken, {
+    emotions: [{ tag_id: emotion?.id, phase: 'before' }],
+    situation: 'Февральская ссора',
+    entry_at: '2027-02-10T09:00:00Z',
+  });
+  await page.goto('/calendar/2027-01');
+  await expect(page.getByText('Январь 2027')).toBeVisible();
+  await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  await expect(page.getByText('Февраль 2027')).toBeVisible();
+  await expect(page).toHaveURL(/\/calendar\/2027-02$/);
+  await page.reload();
+  await expect(page.getByText('Февраль 2027')).toBeVisible();
+
+  await page.getByRole('button', { name: '10.02.2027, 1 запись' }).click();
+  const sheet = await sheetAtRest(page, '10.02.2027');
+  await sheet.getByText('Февральская ссора').click();
+  await expect(page).toHaveURL(new RegExp(`/entries/${entry.id}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/calendar\/2027-02$/);
+  await expect(page.getByText('Февраль 2027')).toBeVisible();
+});

@@ -214,9 +214,9 @@ test('the picker by keyboard: focus moves into the sheet, Escape closes it and g
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: 'Добавить технику коррекции' });
   await expect(sheet).toBeFocused();
-  // Tab stays within the sheet: the page under it is out of reach.
+  // Tab stays within the sheet, its own-wording field first: the page under it is out of reach.
   await page.keyboard.press('Tab');
-  await expect(sheet.getByRole('button').first()).toBeFocused();
+  await expect(sheet.getByRole('textbox', { name: 'Своя формулировка' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(add).toBeFocused();

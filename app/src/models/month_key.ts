@@ -65,6 +65,12 @@ export class MonthKey {
     return ((this.firstMoment.getDay() + 6) % 7) + 1;
   }
 
+  /** The month a text such as "2027-02" names (as `toString` writes it), or null. */
+  static parse(text: string | undefined): MonthKey | null {
+    const match = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text ?? '');
+    return match ? new MonthKey(Number(match[1]), Number(match[2])) : null;
+  }
+
   toString(): string {
     return `${this.year}-${String(this.month).padStart(2, '0')}`;
   }

@@ -7,8 +7,11 @@
  * The chip is drawn 32 high in the middle of a slot 44 high, and the whole slot takes the touch,
  * so a finger that lands just beside the drawing still chooses it (on the web too, where hit
  * slop does not exist).
+ *
+ * On the web Space toggles it, as it does a checkbox: react-native-web's Pressable answers Space
+ * only for buttons, Enter for every role.
  */
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 export interface ChoiceChipProps {
@@ -26,6 +29,24 @@ const RADIUS = 8;
 
 type PressState = { pressed: boolean; hovered?: boolean };
 
+interface WebKeyEvent {
+  key: string;
+  repeat?: boolean;
+  preventDefault: () => void;
+}
+
+/** Space toggles the chip; held down, it toggles once. It never scrolls the page either. */
+function spaceToggles(onPress: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: WebKeyEvent) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+  };
+}
+
 export function ChoiceChip({ label, selected, onPress, selectedColor }: ChoiceChipProps) {
   const theme = useTheme();
   const fill = selected && selectedColor !== undefined ? selectedColor : theme.colors.surface;
@@ -39,6 +60,7 @@ export function ChoiceChip({ label, selected, onPress, selectedColor }: ChoiceCh
       accessibilityState={{ checked: selected }}
       accessibilityLabel={label}
       style={styles.slot}
+      {...spaceToggles(onPress)}
     >
       {({ pressed, hovered }: PressState) => (
         <View style={[styles.face, { borderColor: theme.colors.outline, backgroundColor: fill }]}>

@@ -35,8 +35,11 @@ export type SheetKit = typeof import('./bottom_sheet_kit');
 
 export interface SheetArgs<T> {
   kit: SheetKit;
-  /** Closes the sheet with a result, which the caller gets once the sheet has slid away. */
-  close: (result: T) => void;
+  /**
+   * Closes the sheet with a result, which the caller gets once the sheet has slid away; null
+   * closes it as a dismissal does.
+   */
+  close: (result: T | null) => void;
 }
 
 type SheetRender<T> = (args: SheetArgs<T>) => ReactNode;

@@ -102,6 +102,30 @@ describe('showTagPickerSheet', () => {
     );
   });
 
+  it('stands the field above the list, and Enter in it adds the wording', async () => {
+    await openPicker(items);
+    const labels: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node || typeof node === 'string') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node.props.accessibilityLabel === 'string')
+        labels.push(node.props.accessibilityLabel);
+      (node.children ?? []).forEach((child) => typeof child !== 'string' && walk(child));
+    };
+    walk(screen.toJSON());
+    expect(labels.indexOf('Своя формулировка')).toBeLessThan(labels.indexOf('Уйти'));
+
+    const field = screen.getByLabelText('Своя формулировка');
+    await fireEvent.changeText(field, '   ');
+    await fireEvent(field, 'submitEditing');
+    expect(answer()).toBe('—');
+    await fireEvent.changeText(field, ' хлопнуть дверью');
+    await fireEvent(field, 'submitEditing');
+    await waitFor(() =>
+      expect(answer()).toBe(JSON.stringify({ id: null, customText: 'хлопнуть дверью' })),
+    );
+  });
+
   it('cuts a pasted wording at 200 characters (an emoji counts once) and says so', async () => {
     await openPicker([]);
     const field = () => screen.getByLabelText('Своя формулировка');

@@ -2,6 +2,9 @@
  * The sheet for picking one dictionary item, or typing a wording of one's own instead. It knows
  * nothing of dictionaries or entries: the caller gives a title and id-and-label pairs and gets
  * back the picked id, the typed wording, or null when the sheet was dismissed.
+ *
+ * The field for one's own wording stands above the list, so it is there at once however long
+ * the list is (16 to 22 items), and Enter adds what it holds, as the check mark does.
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -64,11 +67,23 @@ function ItemRow({ item, onPick }: { item: TagPickerItem; onPick: (id: number) =
   );
 }
 
-function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: string) => void }) {
+function CustomRow({
+  kit,
+  onSubmit,
+  onEscape,
+}: {
+  kit: SheetKit;
+  onSubmit: (wording: string) => void;
+  onEscape: () => void;
+}) {
   // Each sheet has its own field, starting empty.
   const [text, setText] = useState('');
   const [cut, setCut] = useState(false);
   const label = 'Своя формулировка';
+  const submit = () => {
+    const wording = customWording(text);
+    if (wording !== null) onSubmit(wording);
+  };
   return (
     <>
       <View style={styles.customRow}>
@@ -86,8 +101,13 @@ function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: strin
               chars.length > CUSTOM_TEXT_MAX ? chars.slice(0, CUSTOM_TEXT_MAX).join('') : typed,
             );
           }}
-          // The keyboard's own action key picks nothing: only the check mark does.
           returnKeyType="done"
+          onSubmitEditing={submit}
+          // react-native-web's field keeps its keys from the page, so the sheet's own Escape
+          // never hears one pressed here.
+          onKeyPress={(event) => {
+            if (event.nativeEvent.key === 'Escape') onEscape();
+          }}
           style={styles.customField}
           render={(props) => <kit.SheetTextInput {...props} />}
         />
@@ -95,10 +115,7 @@ function CustomRow({ kit, onSubmit }: { kit: SheetKit; onSubmit: (wording: strin
           icon="check"
           accessibilityLabel="Добавить свою формулировку"
           style={ICON_TARGET}
-          onPress={() => {
-            const wording = customWording(text);
-            if (wording !== null) onSubmit(wording);
-          }}
+          onPress={submit}
         />
       </View>
       {cut && (
@@ -132,6 +149,13 @@ function TagPicker({
       >
         {title}
       </Text>
+      {allowCustom && (
+        <CustomRow
+          kit={kit}
+          onSubmit={(customText) => close({ id: null, customText })}
+          onEscape={() => close(null)}
+        />
+      )}
       <kit.BottomSheetFlatList
         data={items}
         // Two items may share an id or a label; each row is its own.
@@ -139,11 +163,6 @@ function TagPicker({
         renderItem={({ item }: { item: TagPickerItem }) => (
           <ItemRow item={item} onPick={(id) => close({ id, customText: null })} />
         )}
-        ListFooterComponent={
-          allowCustom ? (
-            <CustomRow kit={kit} onSubmit={(customText) => close({ id: null, customText })} />
-          ) : null
-        }
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
       />
@@ -160,7 +179,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 24,
     paddingRight: 12,
-    paddingTop: 8,
+    paddingBottom: 8,
   },
   customField: { flex: 1 },
   cutLine: { paddingLeft: 24 },

@@ -216,6 +216,29 @@ describe('stepping through months', () => {
   });
 });
 
+describe('the month in the address', () => {
+  beforeEach(() => setToday(new Date(2024, 4, 15, 12, 0)));
+
+  it('opens the month an address names, and a chevron writes the next one into it', async () => {
+    const { app, diary } = appWith([entry(1, '2027-02-10T09:00:00Z')]);
+    await renderApp(app);
+    await screen.findByTestId(MAIN_TAB_BAR_TEST_ID);
+    await act(async () => {
+      navigationRef.navigate('Home', { screen: 'Calendar', params: { month: '2027-02' } });
+    });
+    expect(await screen.findByText('Февраль 2027')).toBeTruthy();
+    await waitFor(() => expect(dayButtons()).toEqual(['10.02.2027, 1 запись']));
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(screen.getByText('Март 2027')).toBeTruthy();
+    // What a reload, or the way back to the tab, opens again.
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ month: '2027-03' });
+    expect(monthRequests(diary)).toEqual(
+      expect.arrayContaining(['2027-01-31T21:00:00.000Z', '2027-02-28T21:00:00.000Z']),
+    );
+  });
+});
+
 describe('the day sheet', () => {
   beforeEach(() => setToday(new Date(2024, 4, 15, 12, 0)));
 

@@ -7,15 +7,20 @@
  * again when this tab is shown, or the app comes back to the foreground on it.
  */
 import type { QueryClient } from '@tanstack/react-query';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useCallback, useMemo, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { colorFromHex, type Color } from '../../core/color_utils';
 import type { Entry } from '../../models/entry';
 import { MonthKey, startOfLocalDay } from '../../models/month_key';
 import type { EmotionTag } from '../../models/tags';
-import type { RootStackNavigation } from '../../navigation_types';
+import type { MainTabParamList, RootStackNavigation } from '../../navigation_types';
 import { calendarMonthProvider } from '../../state/calendar_providers';
 import { useAsyncCell } from '../../state/container';
 import { CALENDAR_KEY_ROOT } from '../../state/diary_keys';
@@ -148,9 +153,14 @@ export function CalendarScreen() {
   const theme = useTheme();
   const navigation = useNavigation<RootStackNavigation>();
   const sheets = useSheets();
-  // The first of the shown month at local midnight; only the chevrons change it.
-  const [_visibleMonth, setVisibleMonth] = useState(() => MonthKey.of(new Date()).firstMoment);
-  const key = MonthKey.of(_visibleMonth);
+  const tab = useNavigation<NavigationProp<MainTabParamList, 'Calendar'>>();
+  const route = useRoute<RouteProp<MainTabParamList, 'Calendar'>>();
+  // The shown month lives in the tab's address ("/calendar/2027-02"), so a reload, the way back
+  // and a switch of tabs all keep it; without one, today's month.
+  const monthParam = route.params?.month;
+  const key = useMemo(() => MonthKey.parse(monthParam) ?? MonthKey.of(new Date()), [monthParam]);
+  // The first of the shown month at local midnight.
+  const _visibleMonth = key.firstMoment;
   const month = useAsyncCell(calendarMonthProvider(key));
   const tags = useAsyncCell(emotionTagsProvider);
   useRefetchOnFocus(CALENDAR_KEY_ROOT);
@@ -164,9 +174,10 @@ export function CalendarScreen() {
   );
   const emptyColor = colorFromHex(theme.colors.elevation.level5 || theme.colors.surface);
 
-  const _shiftMonth = useCallback((n: number) => {
-    setVisibleMonth((shown) => MonthKey.of(shown).shift(n).firstMoment);
-  }, []);
+  const _shiftMonth = useCallback(
+    (n: number) => tab.setParams({ month: key.shift(n).toString() }),
+    [tab, key],
+  );
 
   // A second tap while the first sheet is still coming up opens no second sheet.
   const sheetOpen = useRef(false);
