@@ -156,7 +156,10 @@ describe('DiaryCardScreen', () => {
     await renderPage(cardApp({ '2027-W01': { week: '2027-W01' } }), 'DiaryCard', {
       week: '2027-W01',
     });
-    expect(await screen.findByText(/^Не удалось загрузить карточку: diary card: /)).toBeTruthy();
+    // The parse's own words are for the program, not the person.
+    expect(
+      await screen.findByText('Не удалось загрузить карточку: Ответ сервера не удалось прочитать'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText(/^Карточка недели/)).toBeNull();
   });
 

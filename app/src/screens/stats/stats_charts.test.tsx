@@ -204,7 +204,7 @@ describe('IntensityTrendLine', () => {
     const chart = await draw(<IntensityTrendLine points={trend(4)} />, 'intensity-trend-chart');
     expect(dots().map((d) => [d.props.cx, d.props.cy])).toEqual([[WIDTH / 2, 35]]);
     await tap(chart, 10);
-    expect(tooltipText()).toHaveTextContent('4.0', { exact: true });
+    expect(readout()).toHaveTextContent('01.05: 4.0', { exact: true });
   });
 
   it('keeps the scale at 1 to 5 whatever the data', async () => {
