@@ -17,6 +17,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Reachable } from './linking';
 import type { RootStackParamList } from './navigation_types';
+import { weekText } from './core/iso_week';
 import { DIARY_CARD_TITLE, LICENSES_TITLE, SAFETY_PLAN_TITLE, TRASH_TITLE } from './page_titles';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
@@ -80,7 +81,9 @@ export function RootNavigator({
           <Stack.Screen
             name="DiaryCard"
             component={DiaryCardPage}
-            options={({ route }) => ({ title: `${DIARY_CARD_TITLE} ${route.params.week}` })}
+            options={({ route }) => ({
+              title: `${DIARY_CARD_TITLE} · ${weekText(route.params.week)}`,
+            })}
           />
           <Stack.Screen name="Trash" component={TrashPage} options={{ title: TRASH_TITLE }} />
           <Stack.Screen

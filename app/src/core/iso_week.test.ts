@@ -1,4 +1,4 @@
-import { calendarDateIn, isoWeekOf } from './iso_week';
+import { calendarDateIn, isoWeekOf, weekText } from './iso_week';
 
 describe('calendarDateIn', () => {
   it.each([
@@ -33,5 +33,17 @@ describe('isoWeekOf', () => {
     [new Date(2025, 11, 29), '2026-W01'],
   ])('%s is in %s', (date, week) => {
     expect(isoWeekOf(date)).toBe(week);
+  });
+});
+
+describe('ISO weeks', () => {
+  it.each([
+    // The week belongs to the year of its Thursday.
+    [new Date(2027, 0, 1), '2026-W53', 'неделя 53, 2026'],
+    [new Date(2027, 0, 4), '2027-W01', 'неделя 1, 2027'],
+    [new Date(2024, 11, 30), '2025-W01', 'неделя 1, 2025'],
+  ])('%s falls in %s, read as "%s"', (date, week, text) => {
+    expect(isoWeekOf(date)).toBe(week);
+    expect(weekText(week)).toBe(text);
   });
 });

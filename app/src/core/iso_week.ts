@@ -35,3 +35,9 @@ export function calendarDateIn(zone: string, instant: Date): string {
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
+
+/** A week's name as a person reads it: "2027-W01" → "неделя 1, 2027"; anything else as it is. */
+export function weekText(week: string): string {
+  const match = /^(\d{4})-W(\d{2})$/.exec(week);
+  return match ? `неделя ${Number(match[2])}, ${match[1]}` : week;
+}

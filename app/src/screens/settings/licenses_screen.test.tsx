@@ -71,7 +71,7 @@ describe('the licence pages', () => {
     expect(
       await screen.findByText(/Copyright \(c\) 2017 Callstack/, {}, { timeout: 10_000 }),
     ).toBeTruthy();
-    expect(screen.getByText(/^Version 5\.\d+\.\d+ · MIT$/)).toBeTruthy();
+    expect(screen.getByText(/^Версия 5\.\d+\.\d+ · MIT$/)).toBeTruthy();
   });
 
   it('a package without a licence text of its own says so', async () => {
@@ -89,6 +89,6 @@ describe('the licence pages', () => {
     const first = licenses.packages[0];
     const escaped = (first?.name ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
     await fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${escaped}`) }));
-    expect(await screen.findByText(new RegExp(`^Versions? ${first?.versions[0]}`))).toBeTruthy();
+    expect(await screen.findByText(new RegExp(`^Верси[яи] ${first?.versions[0]}`))).toBeTruthy();
   });
 });

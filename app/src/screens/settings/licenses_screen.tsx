@@ -106,11 +106,11 @@ export function LicensePackageScreen({
       <AsyncBody state={licenses} errorPrefix={ERROR_PREFIX}>
         {(data) => {
           const item = data.packages.find((p) => p.name === name);
-          if (!item) return <CenteredMessage text={`No package named ${name}.`} />;
+          if (!item) return <CenteredMessage text={`Пакета ${name} нет в списке.`} />;
           return (
             <ScrollView contentContainerStyle={styles.texts}>
               <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`${item.versions.length === 1 ? 'Version' : 'Versions'} ${item.versions.join(', ')} · ${item.license}`}
+                {`${item.versions.length === 1 ? 'Версия' : 'Версии'} ${item.versions.join(', ')} · ${item.license}`}
               </Text>
               {item.texts.length === 0 ? (
                 <Text variant="bodyMedium">

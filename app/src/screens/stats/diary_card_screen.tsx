@@ -9,9 +9,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Button, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, IconButton, Snackbar, Text, useTheme } from 'react-native-paper';
 import { failureText } from '../../core/failure_text';
-import { calendarDateIn } from '../../core/iso_week';
+import { calendarDateIn, weekText } from '../../core/iso_week';
 import type { CardRow, DiaryCard } from '../../models/diary_card';
 import type { RootStackNavigation, RootStackScreenProps } from '../../navigation_types';
 import { DIARY_CARD_TITLE } from '../../page_titles';
@@ -25,6 +25,8 @@ import { Page } from '../../widgets/page';
 import { useMounted } from '../../widgets/use_mounted';
 import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
 import { hourlyLimitText } from '../hourly_limit_text';
+import { timeZoneLabel } from '../settings/time_zones';
+import { wholeWords } from './whole_words';
 import { CardPrintStyle } from './card_print_style';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -42,7 +44,8 @@ const MONTHS = [
   'ноября',
   'декабря',
 ];
-const NAME_WIDTH = 124;
+// Wide enough for the dictionaries' longest word ("самоповреждение"), never broken inside.
+const NAME_WIDTH = 140;
 const MIN_DAY_WIDTH = 76;
 const MAX_DAY_WIDTH = 128;
 const ROW_HEIGHT = 40;
@@ -150,6 +153,8 @@ export function DiaryCardScreen({ route }: RootStackScreenProps<'DiaryCard'>) {
   );
 }
 
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) => void }) {
   const theme = useTheme();
   const [contentHeight, setContentHeight] = useState(0);
@@ -195,13 +200,12 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
       <CardPrintStyle cardId={CARD_ID} contentHeight={contentHeight} />
       <View style={styles.column}>
         <View style={styles.weekRow}>
-          <Button
+          <IconButton
             icon="chevron-left"
             accessibilityLabel="Предыдущая неделя"
             onPress={() => onWeek(card.previousWeek)}
-          >
-            {''}
-          </Button>
+            style={ICON_TARGET}
+          />
           <View style={styles.weekTitle}>
             <Text variant="titleMedium" role="heading" aria-level={2} style={styles.center}>
               {weekSpanText(card.dates)}
@@ -210,19 +214,22 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
               variant="bodySmall"
               style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
             >
-              {`Неделя ${card.week} · ${card.zone}`}
+              {`${capitalised(weekText(card.week))} · ${timeZoneLabel(card.zone)}`}
             </Text>
           </View>
-          <Button
+          <IconButton
             icon="chevron-right"
             accessibilityLabel="Следующая неделя"
             onPress={() => onWeek(card.nextWeek)}
-          >
-            {''}
-          </Button>
+            style={ICON_TARGET}
+          />
         </View>
 
-        <View style={[styles.table, line]} role="table" aria-label={`Карточка недели ${card.week}`}>
+        <View
+          style={[styles.table, line]}
+          role="table"
+          aria-label={`${DIARY_CARD_TITLE}, ${weekText(card.week)}`}
+        >
           <View style={[styles.names, line]}>
             <View
               style={[
@@ -238,7 +245,7 @@ function CardBody({ card, onWeek }: { card: DiaryCard; onWeek: (week: string) =>
                 <Text
                   variant={l.heading ? 'labelLarge' : 'bodyMedium'}
                   numberOfLines={2}
-                  style={l.heading && { color: theme.colors.primary }}
+                  style={[wholeWords, l.heading && { color: theme.colors.primary }]}
                 >
                   {l.name}
                 </Text>
