@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
+import { weekText } from '../../core/iso_week';
 import { navigationRef } from '../../navigation';
 import { diaryChangesProvider } from '../../state/diary_changes';
 import { diaryCardProvider } from '../../state/export_providers';
@@ -31,7 +32,7 @@ function cardApp(cards: Record<string, unknown>) {
 }
 
 /** The card's table, by its name. */
-const card = (week: string) => screen.findByLabelText(`Карточка недели ${week}`);
+const card = (week: string) => screen.findByLabelText(`Карточка недели, ${weekText(week)}`);
 
 /** Every cell that holds something, as "<row>, <weekday>: <text>", in reading order. */
 const filledCells = () =>
@@ -52,7 +53,7 @@ describe('DiaryCardScreen', () => {
     await renderPage(cardApp({ '2027-W01': cardJson() }), 'DiaryCard', { week: '2027-W01' });
     await card('2027-W01');
     expect(screen.getByRole('heading', { name: '4–10 января 2027' })).toBeTruthy();
-    expect(screen.getByText('Неделя 2027-W01 · Europe/Moscow')).toBeTruthy();
+    expect(screen.getByText('Неделя 1, 2027 · Москва, UTC+3')).toBeTruthy();
     expect(screen.getAllByRole('columnheader').map((h) => h.props.children)).toEqual([
       'Пн\n04.01',
       'Вт\n05.01',
