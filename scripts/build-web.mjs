@@ -81,6 +81,7 @@ export async function buildWeb({ force = false } = {}) {
     await optimiseFonts(tmpDir, path.join(appDir, 'src'));
     declareFonts(tmpDir);
     hintEagerCompile(tmpDir);
+    await writeEarlyScripts(tmpDir);
     await writeServiceWorker(tmpDir);
     precompress(tmpDir);
     fs.rmSync(distDir, { recursive: true, force: true });
@@ -219,6 +220,54 @@ export function hintEagerCompile(dir) {
       fs.writeFileSync(map, JSON.stringify(json));
     }
   }
+}
+
+/** The early scripts of app/src/early, bundled on their own with none of the app's libraries:
+ *  the first requests of a stored session (named by index.html ahead of everything else it
+ *  loads), and the list drawn into the first frame (loaded by the first only when it is due). */
+export const EARLY_SCRIPTS = {
+  requests: { source: 'first_requests.web.ts', file: 'first-requests.js' },
+  page: { source: 'first_page.web.ts', file: 'first-page.js' },
+};
+
+/**
+ * Bundles the early scripts into the build and names the first in index.html. Its tag tells it
+ * the signed-in pages' file, fetched as soon as a session is likely, and the second script's.
+ */
+async function writeEarlyScripts(dir) {
+  const { build } = await import('esbuild');
+  for (const { source, file } of Object.values(EARLY_SCRIPTS)) {
+    const result = await build({
+      entryPoints: [path.join(appDir, 'src', 'early', source)],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      target: ['es2020'],
+      legalComments: 'none',
+      write: false,
+      logLevel: 'silent',
+    });
+    fs.writeFileSync(path.join(dir, file), result.outputFiles[0].contents);
+  }
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const pages = fs.readdirSync(jsDir).find((name) => /^signed_in_pages-[0-9a-f]+\.js$/.test(name));
+  if (!pages) throw new Error(`no signed-in pages' script found in ${jsDir}`);
+  const icons = fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .find((e) => e.isFile() && /^MaterialCommunityIcons\.[0-9a-f]+\.woff2$/.test(e.name));
+  if (!icons) throw new Error('the web export has no icon font');
+  const iconFont =
+    '/' + path.relative(dir, path.join(icons.parentPath, icons.name)).split(path.sep).join('/');
+  const index = path.join(dir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (!html.includes('<link '))
+    throw new Error('index.html has no <link> to put the first script before');
+  const tag =
+    `<script src="/${EARLY_SCRIPTS.requests.file}" async ` +
+    `data-signed-in-pages="/_expo/static/js/web/${pages}" ` +
+    `data-first-page="/${EARLY_SCRIPTS.page.file}" data-icon-font="${iconFont}"></script>`;
+  fs.writeFileSync(index, html.replace('<link ', `${tag}\n    <link `));
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/;

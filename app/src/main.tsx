@@ -26,7 +26,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { documentTitle, linkingFor, type Reachable } from './linking';
 import { navigationRef, RootNavigator } from './navigation';
 import { preloadSignedInPages } from './pages';
-import { hideSplash } from './splash';
+import { hideFirstPage, hideSplash } from './widgets/first_frame';
 import { paperSettings } from './paper_icon';
 import { ServerUnreachable } from './services/auth_service';
 import { authNotifierProvider, secureStorageProvider, SESSION_KEY } from './state/auth_providers';
@@ -66,8 +66,14 @@ function AppNavigation({
       linking={linking}
       fallback={<LoadingPage />}
       onReady={() => {
-        hideSplash();
+        // The signed-in part opens on the list, whose first page the first frame may hold.
+        hideSplash(reachable === 'signedIn');
         onReady?.();
+      }}
+      onStateChange={() => {
+        // Before the shell's tabs are built, the page in front is the stack's own Home.
+        const route: string | undefined = navigationRef.getCurrentRoute()?.name;
+        if (route !== 'Home' && route !== 'Entries') hideFirstPage();
       }}
       documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
     >
@@ -137,7 +143,7 @@ function AuthGate() {
   const offlinePage = unreachable || nowUnreachable;
   // No navigation container is built under this page, and it is what takes the splash away.
   useEffect(() => {
-    if (offlinePage) hideSplash();
+    if (offlinePage) hideFirstPage();
   }, [offlinePage]);
   if (offlinePage) {
     return <NoConnectionPage retrying={session.kind === 'loading'} onRetry={retrySession} />;

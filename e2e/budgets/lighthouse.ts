@@ -1,10 +1,9 @@
 // Budget: Lighthouse (mobile settings) on the sign-in page and on the signed-in list, three runs
 // each, in the machine's Chromium against a real server with the web build; every run is a first
 // visit (no cached files, no service worker). Fails when a run scores below 100 for
-// accessibility or best practices, or when the sign-in page fetches a script index.html does not
-// name (the bundle budget counts those). Prints the median performance score and Largest
-// Contentful Paint beside their bars and targets; LCP_FAILS and PERFORMANCE_FAILS say for which
-// page missing a bar fails the run. Reports are kept under e2e/artifacts/lighthouse/.
+// accessibility or best practices, when a page's median performance score or Largest Contentful
+// Paint misses its bar (BARS), or when the sign-in page fetches a script index.html does not name
+// (the bundle budget counts those). Reports are kept under e2e/artifacts/lighthouse/.
 import fs from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -17,17 +16,16 @@ import { LIST_SITUATIONS, median, openLighthouseSession } from './lighthouse-ses
 const MIN_SCORE = 100;
 const FAILING_CATEGORIES = ['accessibility', 'best-practices'] as const;
 const RUNS = 3;
-const PERFORMANCE = { bar: 80, target: 90 };
-const LCP_TARGET_MS = 2500;
-// LCP bars per page. The sign-in page's has been 1.66-1.69 s in every run since the first frame
-// draws the title. The list is measured with a full first page of 20 rows, which paint only once
-// /entries has answered after the first script: 4.06-4.07 s in every run so far, so its bar sits
-// above that until the rows paint sooner; the target stays 2.5 s.
-const LCP_BAR_MS: Record<string, number> = { 'sign-in': 3000, 'signed-in-list': 4500 };
-// Whether missing a bar fails the run, per page. The sign-in page scores 91-100; the list with
-// its 20 rows 79-86 in single runs, medians 86 (with other work on the machine).
-const LCP_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': true };
-const PERFORMANCE_FAILS: Record<string, boolean> = { 'sign-in': true, 'signed-in-list': true };
+// The targets of every page: a performance score of 90 and Largest Contentful Paint in 2.5 s.
+const TARGET = { performance: 90, lcpMs: 2500 };
+// The bars a page's medians must meet, or the run fails. The list is measured with a full first
+// page of 20 rows, which the first frame draws from the early answers before the app's script
+// has run: 98-99 and 2.26 s in every run since, so its bars are the targets themselves. The
+// sign-in page has read 100 and 1.65 s lately (91 at its lowest, earlier), its bars below that.
+const BARS: Record<string, typeof TARGET> = {
+  'sign-in': { performance: 80, lcpMs: 3000 },
+  'signed-in-list': TARGET,
+};
 
 interface PageResult {
   name: string;
@@ -155,21 +153,21 @@ async function main(): Promise<number> {
     const performance = median(runs.map((r) => r.scores.performance ?? 0));
     const lcpMs = median(runs.map((r) => r.lcpMs));
     const tbtMs = median(runs.map((r) => r.tbtMs));
-    const verdict = (met: boolean, fails: boolean) => {
-      if (fails) failed ||= !met;
-      return met ? 'met' : fails ? 'MISSED' : 'missed, printed only';
+    const bar = BARS[name]!;
+    const verdict = (met: boolean) => {
+      failed ||= !met;
+      return met ? 'met' : 'MISSED';
     };
-    const performanceMet = verdict(performance >= PERFORMANCE.bar, PERFORMANCE_FAILS[name]!);
-    const lcpBar = LCP_BAR_MS[name]!;
-    const lcpMet = verdict(lcpMs <= lcpBar, LCP_FAILS[name]!);
+    const performanceMet = verdict(performance >= bar.performance);
+    const lcpMet = verdict(lcpMs <= bar.lcpMs);
     // The verdict is the bar's; the target is said apart, reached or not.
     const reached = (yes: boolean) => (yes ? 'reached' : 'not reached');
     console.log(
       `lighthouse ${name}, median of ${runs.length}: performance ${performance} ` +
-        `(bar ${PERFORMANCE.bar}: ${performanceMet}; target ${PERFORMANCE.target}: ` +
-        `${reached(performance >= PERFORMANCE.target)}), LCP ${(lcpMs / 1000).toFixed(2)} s ` +
-        `(bar ${lcpBar / 1000} s: ${lcpMet}; target ${LCP_TARGET_MS / 1000} s: ` +
-        `${reached(lcpMs <= LCP_TARGET_MS)}), total blocking time ${Math.round(tbtMs)} ms`,
+        `(bar ${bar.performance}: ${performanceMet}; target ${TARGET.performance}: ` +
+        `${reached(performance >= TARGET.performance)}), LCP ${(lcpMs / 1000).toFixed(2)} s ` +
+        `(bar ${bar.lcpMs / 1000} s: ${lcpMet}; target ${TARGET.lcpMs / 1000} s: ` +
+        `${reached(lcpMs <= TARGET.lcpMs)}), total blocking time ${Math.round(tbtMs)} ms`,
     );
   }
 

@@ -16,12 +16,14 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { decodeJson, isJsonObject } from '../core/json';
 import { apiBaseUrl } from './base_url';
+import { takeEarlyAnswer, type EarlyAnswer } from './early_answers';
 import { CONNECT_TIMEOUT_CODE, withDeadline } from './request_deadline';
 import type { SecureStorageService } from './secure_storage_service';
 import { ReadableFailure } from '../core/failure_text';
@@ -266,7 +268,18 @@ export class ApiClient {
     const token = await this.storage.accessToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
+    if (token && (config.method ?? 'get').toLowerCase() === 'get') {
+      const early = takeEarlyAnswer(this._pathOf(config), token);
+      if (early) config.adapter = answeredEarly(early, config.adapter);
+    }
     return config;
+  }
+
+  /** The request's path under the base URL, with its query as it goes on the wire. */
+  private _pathOf(config: InternalAxiosRequestConfig): string {
+    const base = this.client.defaults.baseURL ?? '';
+    const uri = this.client.getUri(config);
+    return uri.startsWith(base) ? uri.slice(base.length) : uri;
   }
 
   private async _onError(error: unknown): Promise<AxiosResponse> {
@@ -334,6 +347,26 @@ export class ApiClient {
       return false;
     }
   }
+}
+
+/**
+ * The transport for a request the web build's first script already sent: its answer when it is
+ * a success, else (a 401 of a spent token, no connection) the request goes out as usual, and
+ * meets the refresh and the error handling of every request.
+ */
+function answeredEarly(
+  early: Promise<EarlyAnswer | null>,
+  adapter: InternalAxiosRequestConfig['adapter'],
+): AxiosAdapter {
+  return async (config) => {
+    const answer = await early;
+    if (answer?.status === 200) {
+      const headers = new AxiosHeaders();
+      if (answer.contentType) headers.setContentType(answer.contentType);
+      return { data: answer.text, status: 200, statusText: 'OK', headers, config, request: {} };
+    }
+    return axios.getAdapter(adapter, config)(config);
+  };
 }
 
 function bearerOf(config: InternalAxiosRequestConfig): string | undefined {

@@ -9,6 +9,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { User } from '../models/user';
 import { ApiClient } from '../services/api_client';
+import { dropEarlyAnswers } from '../services/early_answers';
 import { AuthService, ServerUnreachable, type SettingsChange } from '../services/auth_service';
 import { createPlatformSecureStore } from '../services/secure_storage_platform';
 import { SecureStorageService, type PlatformSecureStore } from '../services/secure_storage_service';
@@ -125,6 +126,8 @@ export class AuthNotifier {
 
   private _end(): void {
     this._sessionsEnded += 1;
+    // What the web build's first script fetched belongs to the session that is ending.
+    dropEarlyAnswers();
     const client = this.container.queryClient;
     client.setQueryData<Session>(SESSION_KEY, null);
     // Nothing of this user's diary survives into the next session.

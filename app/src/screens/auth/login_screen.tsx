@@ -29,7 +29,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView role="main" style={{ flex: 1, backgroundColor: theme.colors.background }}>
       <AuthFrame>
-        {/* index.html draws this title before the script runs (splash.web.ts): keep the two
+        {/* index.html draws this title before the script runs (widgets/first_frame.web.ts): keep the two
             alike, or the page moves when the app takes over. */}
         <Text variant="displaySmall" style={styles.center}>
           {APP_TITLE}

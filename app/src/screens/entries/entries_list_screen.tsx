@@ -17,9 +17,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { Instant } from '../../core/iso8601';
 import type { Entry } from '../../models/entry';
 import { APP_TITLE } from '../../page_titles';
+import { hideFirstPage } from '../../widgets/first_frame';
 import type { RootStackNavigation } from '../../navigation_types';
 import { useAsyncCell, useCell } from '../../state/container';
 import { entriesListProvider } from '../../state/entries_providers';
@@ -29,6 +29,7 @@ import { usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { CenteredMessage } from '../../widgets/centered';
 import { Page } from '../../widgets/page';
 import { DeletedEntrySnackbar } from './deleted_entry_snackbar';
+import { _formatDate, rowSubtitle, rowTitle } from './entry_row_text';
 import { useDetailedRecord } from './use_detailed_record';
 
 const COMPLETE_ICON = { name: 'check-circle', color: '#009688', testID: 'icon-complete' } as const;
@@ -37,27 +38,7 @@ const DRAFT_ICON = { name: 'note-edit-outline', color: '#FF9800', testID: 'icon-
 const LOAD_MORE_DISTANCE = 200;
 const ROW_HEIGHT = 72;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Day.month.year hour:minute in the device's local time, e.g. 05.03.2024 09:07. */
-export function _formatDate(moment: Date | Instant): string {
-  const d = moment instanceof Instant ? moment.toDate() : moment;
-  return (
-    `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  );
-}
-
-function _rowTitle(entry: Entry): string {
-  return entry.situation ? entry.situation : '(без описания ситуации)';
-}
-
-function _rowSubtitle(entry: Entry, detailed: boolean): string {
-  const base = `${_formatDate(entry.entryAt)} · ${entry.isComplete ? 'завершено' : 'черновик'}`;
-  // The detailed record's strongest rating before coping, when one was given.
-  const strongest = detailed ? entry.strongestIntensity : null;
-  return strongest === null ? base : `${base} · сила ${strongest} из 5`;
-}
+export { _formatDate };
 
 const EntryRow = memo(function EntryRow({
   entry,
@@ -67,8 +48,8 @@ const EntryRow = memo(function EntryRow({
   onOpen: (id: number) => void;
 }) {
   const theme = useTheme();
-  const title = _rowTitle(entry);
-  const subtitle = _rowSubtitle(entry, useDetailedRecord());
+  const title = rowTitle(entry);
+  const subtitle = rowSubtitle(entry, useDetailedRecord());
   return (
     <TouchableRipple
       onPress={() => onOpen(entry.id)}
@@ -186,6 +167,12 @@ export function EntriesListScreen() {
   const state = useAsyncCell(entriesListProvider.query);
   const notifier = useCell(entriesListProvider.notifier);
   const button = useBottomButton({ safeArea: false });
+  const settled = state.kind !== 'loading';
+  // The web build's first frame may hold this page's rows, drawn before the app ran: they give
+  // way once these are on screen (or the page says why there are none).
+  useEffect(() => {
+    if (settled) hideFirstPage();
+  }, [settled]);
 
   useEffect(() => {
     let last: AppStateStatus = AppState.currentState;
