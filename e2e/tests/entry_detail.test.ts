@@ -202,6 +202,38 @@ test('deleting: "Отмена" keeps the entry; "Удалить" moves it to the
   expect(other.deleted_at).toBeNull();
 });
 
+test('a deletion is undone from the list: "Отменить" brings the entry back, texts and all', async ({
+  page,
+  shot,
+}) => {
+  const account = await api.register();
+  const entry = await api.createEntry(account, 'Чуть не потеряла');
+  await api.call('PATCH', `/entries/${entry.id}`, account.accessToken, {
+    thoughts: 'Всё, что я написала вчера вечером',
+  });
+  await signedIn(page, account);
+  await entryRows(page).filter({ hasText: 'Чуть не потеряла' }).click();
+  await page.getByRole('button', { name: 'Удалить запись' }).click();
+  await page
+    .getByRole('dialog', { name: 'Удалить запись?' })
+    .getByRole('button', { name: 'Удалить' })
+    .click();
+  await expectEntriesTab(page);
+  await expect(entryRows(page)).toHaveCount(0);
+  await expect(page.getByText('Запись перемещена в корзину')).toBeVisible();
+  await shot('the offer to undo');
+
+  const calls = entryCalls(page);
+  await page.getByRole('button', { name: 'Отменить' }).click();
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(entryRows(page).first()).toContainText('Чуть не потеряла');
+  expect(calls).toContain(`POST /entries/${entry.id}/restore`);
+  const back = await api.call<EntryWire>('GET', `/entries/${entry.id}`, account.accessToken);
+  expect(back.deleted_at).toBeNull();
+  expect(back.thoughts).toBe('Всё, что я написала вчера вечером');
+  await shot('the entry back in the list');
+});
+
 test('the picker by keyboard: focus moves into the sheet, Escape closes it and gives it back', async ({
   page,
 }) => {
