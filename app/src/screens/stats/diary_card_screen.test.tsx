@@ -78,7 +78,14 @@ describe('DiaryCardScreen', () => {
       'Уйти, Чт: устоял(а)',
       'Дыхание, Вт: •',
     ]);
-    for (const name of ['Эмоции (сила 1–5)', 'Тревога', 'Грусть', 'Позывы', 'Уйти', 'Навыки']) {
+    for (const name of [
+      'Эмоции (сила\u00a01\u2060–\u20605)',
+      'Тревога',
+      'Грусть',
+      'Позывы',
+      'Уйти',
+      'Навыки',
+    ]) {
       expect(screen.getByText(name)).toBeTruthy();
     }
     expect(screen.queryByText('нет за неделю')).toBeNull();

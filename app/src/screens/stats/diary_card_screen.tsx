@@ -88,7 +88,8 @@ function section<C>(title: string, rows: readonly CardRow<C>[], text: (c: C) => 
 function cardLines(card: DiaryCard): Line[] {
   return [
     { name: 'Записи', cells: card.entries.map((n) => (n === 0 ? '—' : String(n))) },
-    ...section('Эмоции (сила 1–5)', card.emotions, (c) =>
+    // Word joiners around the dash: a narrow column breaks before "(сила 1–5)", never after "1–".
+    ...section('Эмоции (сила\u00a01\u2060–\u20605)', card.emotions, (c) =>
       c.intensity === null ? '•' : String(c.intensity),
     ),
     ...section('Позывы', card.urges, (c) => (c.actedOn ? 'поддался(лась)' : 'устоял(а)')),
