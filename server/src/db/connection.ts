@@ -146,6 +146,7 @@ export function openDatabase(options: OpenOptions): Database {
   const file = path.join(options.dataDir, options.sqliteFile ?? SQLITE_FILE);
   ownOnly(options.dataDir, file);
   const sqlite = new SQLite(file);
+  boundPageCache(sqlite);
   // WAL with synchronous=FULL: an answered write is on disk before the answer leaves.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -159,6 +160,7 @@ export function openDatabase(options: OpenOptions): Database {
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
   const readOnly = new SQLite(file, { readonly: true });
+  boundPageCache(readOnly);
   readOnly.pragma('busy_timeout = 5000');
   const readStatements = cachingStatements(readOnly);
   const reader = new Kysely<DB>({
@@ -172,6 +174,7 @@ export function openDatabase(options: OpenOptions): Database {
     // WAL gives a reader the state at its transaction's first read, whatever is written after.
     openSnapshot: () => {
       const own = new SQLite(file, { readonly: true });
+      boundPageCache(own);
       own.pragma('busy_timeout = 5000');
       return snapshotOn(new Kysely<DB>({ dialect: new SqliteDialect({ database: own }) }), (k) =>
         k.startTransaction().execute(),
@@ -184,6 +187,20 @@ export function openDatabase(options: OpenOptions): Database {
       await db.destroy();
     },
   };
+}
+
+/** KiB of database pages each SQLite connection keeps in memory: SQLite's own default. */
+export const SQLITE_PAGE_CACHE_KIB = 2000;
+
+/**
+ * better-sqlite3 builds SQLite with a page cache of 16 MB a connection (SQLite's own default is
+ * 2 MB), which also bounds the memory a statement sorts in. The writer and the reader each
+ * filled theirs as a large diary was read and counted, and kept it for as long as the process
+ * ran: 15 to 65 MB of its resident memory once a diary of 100,000 entries had been read whole.
+ * A page not in this cache comes from the operating system's, which holds the file anyway.
+ */
+function boundPageCache(sqlite: SQLite.Database): void {
+  sqlite.pragma(`cache_size = -${SQLITE_PAGE_CACHE_KIB}`);
 }
 
 /**
