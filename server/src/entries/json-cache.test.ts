@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestContext } from '../test/harness';
 import { registerUser, type RegisteredUser } from '../test/users';
@@ -40,6 +41,36 @@ describe('EntryJsonCache', () => {
     cache.set(2, 1, utf8('щщщщ'));
     expect(texts(cache, [1, 2])).toEqual([undefined, 'щщщщ']);
   });
+
+  it('keeps every text intact and the recent ones kept as its bytes go round', () => {
+    const MAX = 64;
+    const LONGEST = 18; // six characters of three bytes
+    const write = fc.record({
+      id: fc.integer({ min: 1, max: 40 }),
+      text: fc.string({ unit: fc.constantFrom('a', 'b', 'ж', '字'), minLength: 1, maxLength: 6 }),
+    });
+    fc.assert(
+      fc.property(fc.array(write, { minLength: 50, maxLength: 300 }), (writes) => {
+        const cache = new EntryJsonCache(MAX);
+        // What each id was last given, and the bytes written from then on, its own included.
+        const last = new Map<number, { version: number; text: string; since: number }>();
+        writes.forEach(({ id, text }, version) => {
+          const bytes = Buffer.byteLength(text);
+          cache.set(id, version, utf8(text));
+          for (const kept of last.values()) kept.since += bytes;
+          last.set(id, { version, text, since: bytes });
+          for (const [other, kept] of last) {
+            const got = cache.get(other, kept.version)?.toString();
+            // Never another text's bytes, whatever was written over; another version never.
+            if (got !== undefined) expect(got).toBe(kept.text);
+            expect(cache.get(other, kept.version - 1)).toBeUndefined();
+            // At most one text's worth is left unused at the end of the ring.
+            if (kept.since <= MAX - LONGEST) expect(got).toBe(kept.text);
+          }
+        });
+      }),
+    );
+  });
 });
 
 describe('the list never shows a stale entry', () => {
@@ -80,6 +111,33 @@ describe('the list never shows a stale entry', () => {
     expect((await page(service)).items.map((e) => e.id)).not.toContain(entry.id);
     const restored = await service.restore(user.userId, entry.id, now);
     expect((await page(service)).items[0]).toEqual(restored);
+  });
+
+  it('while loading the rest of a page writes over the texts it found kept', async () => {
+    // Its own user: the page is these three entries, newest first, texts of one length.
+    const owner = await registerUser(ctx.app);
+    const writer = new EntriesService({ db: ctx.database.db, cursors: codec });
+    const made: EntryJson[] = [];
+    for (const situation of ['первая', 'вторая', 'третья']) {
+      made.unshift(await writer.create(owner.userId, { emotions: before(1), situation }));
+    }
+    const size = Buffer.byteLength(JSON.stringify(made[0]));
+    // Room for two texts and a half: the third written goes where the first one is.
+    const service = new EntriesService({
+      db: ctx.database.db,
+      cursors: codec,
+      cache: new EntryJsonCache(Math.floor(size * 2.5)),
+    });
+    const list = async (limit: number) =>
+      (
+        JSON.parse(
+          (
+            await service.list(owner.userId, { deleted: false, from: null, to: null, limit })
+          ).toString(),
+        ) as { items: EntryJson[] }
+      ).items;
+    expect(await list(1)).toEqual(made.slice(0, 1));
+    expect(await list(3)).toEqual(made);
   });
 
   it('changed through another server over the same database', async () => {

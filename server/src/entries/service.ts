@@ -446,7 +446,8 @@ export class EntriesService {
 
     return readTransaction(this.db, async (trx) => {
       const keys = await repo.listPage(trx, query);
-      const texts = cached(keys);
+      // Copies: the cache's own bytes may be written over while the rest is read.
+      const texts = cached(keys).map((text) => text && Buffer.from(text));
       const page = keys.slice(0, input.limit);
       const missing = page.filter((_, i) => texts[i] === undefined).map((k) => k.id);
       const loaded = new Map<number, Buffer>();
