@@ -3,7 +3,9 @@
 // ratio of the largest to the smallest, so that whatever grows with a diary shows. Requests go
 // one at a time, each timed on its own: the first read of each statistic after a change (the
 // change made just before it), a kept statistic, the list's first page, a page 90 % down, and a
-// creation. Then the whole largest diary is read page by page and the server's RSS is taken.
+// creation. Then the whole largest diary is read page by page and the server's RSS is taken;
+// last, several clients at once read, write and count that diary for a fixed amount of work
+// (mixedLoad below), with the server's RSS at its peak and after.
 // BENCH_ROUNDS (default 30) is how many times each is timed; the median is printed.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
@@ -134,4 +136,92 @@ export async function runScale(env: BenchEnv, pid: number | undefined): Promise<
     after.push(`${rssMb(pid)?.toFixed(0)} MB after ${wait} s`);
   }
   console.log(`RSS after reading all ${seen} entries of the largest diary: ${after.join(', ')}`);
+
+  const mixed = await mixedLoad(env, largest!, pid);
+  console.log(
+    `RSS under mixed load on the largest diary (${mixed.clients} clients, ${mixed.requests} ` +
+      `requests in ${mixed.seconds.toFixed(1)} s: ${mixed.counts}): ` +
+      `peak ${mixed.peak.toFixed(0)} MB, ${mixed.after.join(', ')}`,
+  );
+}
+
+/** BENCH_MIXED_CLIENTS (default 8) clients, each ROUNDS_PER_CLIENT rounds of its own. */
+const CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 8);
+const ROUNDS_PER_CLIENT = 100;
+/** The work stops here if it is not done by then, and says so. */
+const MIXED_DEADLINE_MS = 40_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Several people's worth of traffic on one large diary at once: each client scrolls the list
+ * from its own point in the two years (200 a page, the cursor carried on, so most pages are
+ * read from the database, as a long scroll is), and in every round reads two pages, creates an
+ * entry, changes one it has read and reads one of the statistics. A fixed amount of work, so
+ * that runs compare; the server's RSS sampled every 100 ms throughout, then taken after.
+ */
+async function mixedLoad(env: BenchEnv, user: BenchUser, pid: number | undefined) {
+  const counts = { pages: 0, created: 0, patched: 0, stats: 0 };
+  let peak = 0;
+  const sample = setInterval(() => (peak = Math.max(peak, rssMb(pid) ?? 0)), 100);
+  const started = performance.now();
+  const deadline = started + MIXED_DEADLINE_MS;
+  let late = false;
+  const client = async (k: number) => {
+    // Client k starts k/CLIENTS of the way back through the diary.
+    const to = new Date(Date.now() - Math.floor((k * TWO_YEARS) / CLIENTS) * DAY_MS);
+    let cursor: string | null = null;
+    let seen: number[] = [];
+    for (let round = 0; round < ROUNDS_PER_CLIENT; round++) {
+      if (performance.now() > deadline) {
+        late = true;
+        return;
+      }
+      for (let p = 0; p < 2; p++) {
+        // The cursor belongs to the query it came from: the bound goes with it.
+        const bound = `to=${encodeURIComponent(to.toISOString())}`;
+        const query = cursor ? `${bound}&cursor=${encodeURIComponent(cursor)}` : bound;
+        const page = (await timed(env, user, 'GET', `/entries?limit=200&${query}`)).json as Page;
+        counts.pages++;
+        seen = page.items.map((e) => e.id);
+        cursor = page.next_cursor;
+      }
+      await timed(env, user, 'POST', '/entries', {
+        emotions: [
+          { tag_id: 1 + (round % 5), phase: 'before', intensity: 1 + (round % 5) },
+          { tag_id: 1 + (round % 5), phase: 'after', intensity: 1 + ((round + 2) % 5) },
+        ],
+        situation: `Смешанная нагрузка, клиент ${k}, круг ${round}`,
+      });
+      counts.created++;
+      const id = seen[(round * 37) % seen.length];
+      if (id !== undefined) {
+        await timed(env, user, 'PATCH', `/entries/${id}`, {
+          thoughts: `Изменено клиентом ${k} на круге ${round}`,
+        });
+        counts.patched++;
+      }
+      await timed(env, user, 'GET', FIGURES[(k + round) % FIGURES.length]![1]);
+      counts.stats++;
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, (_, k) => client(k)));
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sample);
+  const after: string[] = [];
+  let waited = 0;
+  for (const wait of [1, 15]) {
+    await new Promise((r) => setTimeout(r, (wait - waited) * 1000));
+    waited = wait;
+    after.push(`${rssMb(pid)?.toFixed(0)} MB after ${wait} s`);
+  }
+  return {
+    clients: CLIENTS,
+    requests: counts.pages + counts.created + counts.patched + counts.stats,
+    counts:
+      `${counts.pages} pages, ${counts.created} created, ${counts.patched} changed, ` +
+      `${counts.stats} statistics${late ? `; stopped at ${MIXED_DEADLINE_MS / 1000} s` : ''}`,
+    seconds,
+    peak,
+    after,
+  };
 }
