@@ -3,7 +3,14 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/test';
 import type { Account, Api, EmotionTag } from '../support/api';
-import { expectEntriesTab, openSignIn, sheetAtRest, signIn } from '../support/app';
+import {
+  entryRows,
+  expectEntriesTab,
+  openSignIn,
+  openTab,
+  sheetAtRest,
+  signIn,
+} from '../support/app';
 import { seriousViolations } from '../support/axe';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -131,13 +138,20 @@ test('an entry deleted on its page is gone from its day when the calendar is bac
     .getByRole('button', { name: 'Удалить' })
     .click();
 
-  // Back on the calendar, which asks for its month again.
+  // Back on the calendar, which asks for its month again and offers to undo the deletion.
   const today = page.getByRole('button', { name: `${todayLabel()}, 1 запись` });
   await expect(today).toBeVisible();
+  await expect(page.getByText('Запись перемещена в корзину')).toBeVisible();
+  await shot('the offer to undo on the calendar');
   await today.click();
   await expect(page.getByRole('button', { name: 'Остаётся' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Уходит в корзину' })).toHaveCount(0);
   await shot('the day without the deleted entry');
+  // The offer was made here: the list does not make it again, later and out of place.
+  await page.keyboard.press('Escape');
+  await openTab(page, 'Записи');
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(page.getByText('Запись перемещена в корзину')).toBeHidden();
 });
 
 test.describe('on a 360 px wide phone', () => {

@@ -28,6 +28,7 @@ import { emotionTagsProvider } from '../../state/entries_providers';
 import { AsyncBody } from '../../widgets/async_body';
 import { ICON_TARGET } from '../../widgets/icon_target';
 import { Page } from '../../widgets/page';
+import { DeletedEntrySnackbar } from '../entries/deleted_entry_snackbar';
 import { useRefetchOnFocus } from '../../widgets/use_refetch_on_focus';
 import { useSheets } from '../../widgets/sheet_host';
 import { showDaySheet } from './day_sheet';
@@ -214,6 +215,9 @@ export function CalendarScreen() {
           </ScrollView>
         )}
       </AsyncBody>
+      {/* An entry opened from a day and deleted comes back here: the offer to undo is made
+          here, not later on the list, where it would no longer say which entry it means. */}
+      <DeletedEntrySnackbar />
     </Page>
   );
 }

@@ -4,6 +4,7 @@ import { entryJson } from '../../test/entry_fixtures';
 import { fakeDiary } from '../../test/fake_diary';
 import { createTestApp, type TestApp } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
+import { CalendarScreen } from '../calendar/calendar_screen';
 import { EntriesListScreen } from './entries_list_screen';
 import { UNDO_DURATION_MS } from './deleted_entry_snackbar';
 
@@ -63,4 +64,17 @@ describe('undoing a deletion from the list', () => {
     await waitFor(() => expect(screen.queryByText('Запись перемещена в корзину')).toBeNull());
     expect(posts(app)).toEqual([]);
   }, 20_000);
+});
+
+describe('undoing a deletion from the calendar', () => {
+  it('the calendar an entry was opened from makes the offer, and it brings the entry back', async () => {
+    const app = diaryApp();
+    await renderScreen(CalendarScreen, app);
+    await screen.findByText('Календарь');
+    const user = await deleteOnItsPage();
+    expect(await screen.findByText('Запись перемещена в корзину')).toBeTruthy();
+
+    await user.press(screen.getByRole('button', { name: 'Отменить' }));
+    await waitFor(() => expect(posts(app).map((r) => r.path)).toEqual(['/entries/42/restore']));
+  });
 });

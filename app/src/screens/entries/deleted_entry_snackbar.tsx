@@ -1,7 +1,8 @@
 /**
  * The offer to undo a deletion: after an entry was moved to the trash on its page, the page it
- * returns to says so for a few seconds with "Отменить", which brings the entry back. The report
- * is taken only while this page is in view, so a tab behind another never swallows it.
+ * returns to (the list, or the calendar it was opened from) says so for a few seconds with
+ * "Отменить", which brings the entry back. The report is taken only while this page is in view,
+ * so a tab behind another never swallows it.
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
