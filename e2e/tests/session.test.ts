@@ -45,6 +45,50 @@ test.describe('with access tokens that expire after 2 seconds', () => {
       '200 /api/v1/entries',
     ]);
   });
+
+  test('back after the token ran out: the first frame refreshes it once and draws the list', async ({
+    page,
+    shot,
+  }) => {
+    const api = new Api(server.url);
+    const account = await api.register();
+    await api.createEntry(account, 'Первая запись');
+    await page.goto(server.url);
+    await signIn(page, account.username, account.password);
+    await expect(page.getByText('Первая запись')).toBeVisible();
+    await page.waitForTimeout(3000); // the stored access token is now past its lifetime
+
+    // The app's script is held back: only the page's first script can refresh and ask.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) {
+        asked.push(`${r.resourceType()} ${r.method()} ${url.pathname}${url.search}`);
+      }
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#splash[data-page="entries"]')).toContainText('Первая запись');
+    await shot('the list drawn after the early refresh');
+
+    release();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.getByText('Первая запись')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
+    // One refresh, the first script's, before its two requests; the app asked neither again.
+    expect(asked.slice(0, 3)).toEqual([
+      'fetch POST /api/v1/auth/refresh',
+      'fetch GET /api/v1/users/me',
+      'fetch GET /api/v1/entries?deleted=false',
+    ]);
+    expect(asked).not.toContain('xhr GET /api/v1/users/me');
+    expect(asked).not.toContain('xhr GET /api/v1/entries?deleted=false');
+  });
 });
 
 /**

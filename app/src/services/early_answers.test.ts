@@ -1,11 +1,13 @@
-import { authNotifierProvider } from '../state/auth_providers';
+import { authNotifierProvider, secureStorageProvider } from '../state/auth_providers';
 import { entriesServiceProvider } from '../state/entries_providers';
 import { pageJson } from '../test/entry_fixtures';
 import { createTestApp, userJson } from '../test/fake_server';
 import {
+  beginEarlyRefresh,
   EARLY_ANSWER_MAX_AGE_MS,
   EARLY_GLOBAL,
   EARLY_PATHS,
+  TOKENS_GLOBAL,
   type EarlyAnswer,
   type EarlyRequests,
 } from './early_answers';
@@ -37,6 +39,7 @@ const PAGE = pageJson([3, 2, 1], null);
 
 afterEach(() => {
   delete holder[EARLY_GLOBAL];
+  delete (globalThis as Record<string, unknown>)[TOKENS_GLOBAL];
 });
 
 describe('answers the first script sent early', () => {
@@ -116,5 +119,35 @@ describe('answers the first script sent early', () => {
 
     await app.container.read(authNotifierProvider.notifier).logout();
     expect(holder[EARLY_GLOBAL]).toBeUndefined();
+  });
+});
+
+describe('a refresh the first script began', () => {
+  it("holds the app's first use of the tokens until its pair is stored", async () => {
+    const app = createTestApp({ tokens: { access: 'spent', refresh: 'r0' } });
+    const finish = beginEarlyRefresh();
+    expect(finish).not.toBeNull();
+    // Only one at a time, even from the first script.
+    expect(beginEarlyRefresh()).toBeNull();
+
+    let read: string | undefined;
+    const reading = app.container
+      .read(secureStorageProvider)
+      .accessToken()
+      .then((t) => (read = t));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(read).toBeUndefined();
+
+    app.store.items.set('access_token', 'fresh');
+    app.store.items.set('refresh_token', 'r1');
+    finish!();
+    await reading;
+    expect(read).toBe('fresh');
+  });
+
+  it("is not begun once the app uses the tokens: the refresh is then the app's own", async () => {
+    const app = createTestApp({ tokens: { access: 'a1', refresh: 'r1' } });
+    await app.container.read(secureStorageProvider).refreshToken();
+    expect(beginEarlyRefresh()).toBeNull();
   });
 });

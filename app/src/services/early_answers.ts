@@ -59,3 +59,46 @@ export function takeEarlyAnswer(
 export function dropEarlyAnswers(): void {
   delete holder()[EARLY_GLOBAL];
 }
+
+/**
+ * Who may change the stored token pair. The server rotates the refresh token on every refresh,
+ * so two refreshes of one pair must never run side by side: the first script refreshes a spent
+ * access token only until the app first touches the tokens, and the app's first touch waits for
+ * a refresh the first script has begun.
+ */
+export const TOKENS_GLOBAL = '__velmoraTokens';
+
+interface TokensHolder {
+  appHolds: boolean;
+  refreshing?: Promise<void>;
+}
+
+function tokens(): TokensHolder {
+  const global = globalThis as { [TOKENS_GLOBAL]?: TokensHolder };
+  global[TOKENS_GLOBAL] ??= { appHolds: false };
+  return global[TOKENS_GLOBAL];
+}
+
+/** The app's side: the pair is the app's from now on; resolves once an early refresh is over. */
+export function holdTokens(): Promise<void> | undefined {
+  const state = tokens();
+  state.appHolds = true;
+  return state.refreshing;
+}
+
+/**
+ * The first script's side, just before it sends a refresh: null when the app holds the pair
+ * already (the refresh is then the app's to make), else the function to call once the refresh
+ * is over and its pair stored (or not).
+ */
+export function beginEarlyRefresh(): (() => void) | null {
+  const state = tokens();
+  if (state.appHolds || state.refreshing) return null;
+  let done!: () => void;
+  const refreshing = new Promise<void>((resolve) => (done = resolve));
+  state.refreshing = refreshing;
+  return () => {
+    if (state.refreshing === refreshing) delete state.refreshing;
+    done();
+  };
+}
