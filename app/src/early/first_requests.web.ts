@@ -127,6 +127,8 @@ async function start(): Promise<void> {
   const store = new WebSecureStore();
   let token = await store.getItem(TOKEN_KEYS.access);
   if (!token) return;
+  // A session is likely: its pages' code comes beside the refresh, if one is due.
+  if (signedInPages) preload(signedInPages, 'script');
   if (spent(token)) token = await refreshed(store);
   if (!token) return;
   const answers: EarlyRequests['answers'] = {};
@@ -142,7 +144,6 @@ async function start(): Promise<void> {
     loadScript(firstPage);
     if (iconFont) preload(iconFont, 'font');
   }
-  if (signedInPages) preload(signedInPages, 'script');
 }
 
 start().catch(() => {
