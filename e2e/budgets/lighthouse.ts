@@ -20,7 +20,7 @@ const RUNS = 3;
 const TARGET = { performance: 90, lcpMs: 2500 };
 // The bars a page's medians must meet, or the run fails. The list is measured with a full first
 // page of 20 rows, which the first frame draws from the early answers before the app's script
-// has run: 98-99 and 2.26 s in every run since, so its bars are the targets themselves. The
+// has run: 98-99 and 2.13-2.26 s in every run since, so its bars are the targets themselves. The
 // sign-in page has read 100 and 1.65 s lately (91 at its lowest, earlier), its bars below that.
 const BARS: Record<string, typeof TARGET> = {
   'sign-in': { performance: 80, lcpMs: 3000 },
