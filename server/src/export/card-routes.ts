@@ -8,7 +8,7 @@ import { ErrorSchema, HttpError, badRequest, tooManyAttempts, unauthorized } fro
 import { findUserById } from '../users/repository';
 import { readDiaryCard, CARD_MAX_ROWS } from './diary-card';
 import { renderCardPdf } from './diary-card-pdf';
-import { RunningLimit, startLimitFor } from './limits';
+import { admit, RunningLimit, startLimitFor } from './limits';
 import { attachment } from './routes';
 import { WEEK_PATTERN, parseWeek } from './week';
 
@@ -125,20 +125,18 @@ export async function diaryCardRoutes(root: FastifyInstance): Promise<void> {
       void reply.header('cache-control', 'no-store');
       if (!pdf) return reply.type('application/json; charset=utf-8').send(card);
 
-      // The running limit first, so that a busy server's 503 does not use up one of the hour's.
-      if (!running.tryStart()) {
-        throw new HttpError(503, 'export_busy', 'Сервер занят. Попробуйте через минуту', {
-          'retry-after': '60',
-        });
-      }
-      try {
-        const wait = await starts.take(`card:${userId}`);
-        if (wait > 0) {
-          throw tooManyAttempts(
+      await admit(running, starts, `card:${userId}`, {
+        busy: () =>
+          new HttpError(503, 'export_busy', 'Сервер занят. Попробуйте через минуту', {
+            'retry-after': '60',
+          }),
+        tooMany: (wait) =>
+          tooManyAttempts(
             wait,
             `Карточку можно скачивать не чаще ${PDFS_PER_HOUR} раз в час. Попробуйте позже`,
-          );
-        }
+          ),
+      });
+      try {
         const file = await renderCardPdf(card, user.display_name ?? user.username);
         return reply
           .type('application/pdf')

@@ -98,3 +98,31 @@ export class RunningLimit {
     this.running = Math.max(0, this.running - 1);
   }
 }
+
+/**
+ * A place among the running and one of the key's starts, taken together. The place comes first,
+ * so that a request refused as busy does not use up one of the hour's starts. Refused, it keeps
+ * nothing and throws `busy()` or `tooMany(seconds to wait)`; admitted, the caller finishes its
+ * place on `running` when it is done.
+ */
+export async function admit(
+  running: RunningLimit,
+  starts: StartLimit,
+  key: string,
+  refuse: { busy: () => Error; tooMany: (waitSeconds: number) => Error },
+): Promise<void> {
+  if (!running.tryStart()) throw refuse.busy();
+  let wait: number;
+  try {
+    // Counted as it is checked, so that requests arriving together, at any instance, cannot all
+    // slip past the limit.
+    wait = await starts.take(key);
+  } catch (err) {
+    running.finish();
+    throw err;
+  }
+  if (wait > 0) {
+    running.finish();
+    throw refuse.tooMany(wait);
+  }
+}

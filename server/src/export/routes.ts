@@ -19,7 +19,7 @@ import {
   exportTexts,
   type ExportFormat,
 } from './document';
-import { RunningLimit, startLimitFor } from './limits';
+import { admit, RunningLimit, startLimitFor } from './limits';
 
 const EXPORTS_PER_HOUR = 5;
 /** Exports streaming at once, each on a database connection of its own. */
@@ -138,21 +138,14 @@ export async function exportRoutes(root: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const userId = request.auth.userId;
       const format = request.query.format ?? 'json';
-      // A place among the running first: an export refused as busy is not counted.
-      if (!running.tryStart()) throw busy();
-      // Counted as it is checked, so that requests arriving together, at any instance, cannot
-      // all slip past the limit.
-      const wait = await starts.take(userId).catch((err: unknown) => {
-        running.finish();
-        throw err;
+      await admit(running, starts, userId, {
+        busy,
+        tooMany: (wait) =>
+          tooManyAttempts(
+            wait,
+            `Дневник можно выгружать не чаще ${EXPORTS_PER_HOUR} раз в час. Попробуйте позже`,
+          ),
       });
-      if (wait > 0) {
-        running.finish();
-        throw tooManyAttempts(
-          wait,
-          `Дневник можно выгружать не чаще ${EXPORTS_PER_HOUR} раз в час. Попробуйте позже`,
-        );
-      }
 
       let texts: AsyncGenerator<string> | undefined;
       let first: IteratorResult<string>;
